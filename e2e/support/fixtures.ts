@@ -1,0 +1,19 @@
+import { test as base, expect } from '@playwright/test'
+
+interface Addresses {
+  /** The app's address, no trailing slash. */
+  appUrl: string
+  /** The local stack's address. */
+  stackUrl: string
+}
+
+// Playwright reads a fixture's dependencies from its first parameter's pattern, so these
+// fixtures that depend on nothing must take an empty pattern.
+/* eslint-disable no-empty-pattern */
+export const test = base.extend<Addresses>({
+  appUrl: async ({}, use) => use(process.env.E2E_APP_URL ?? ''),
+  stackUrl: async ({}, use) => use(process.env.E2E_STACK_URL ?? ''),
+})
+/* eslint-enable no-empty-pattern */
+
+export { expect }

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Stack } from './app'
+import { issueToken } from './api/auth'
+import { startTestStack } from './testing'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startTestStack()
+})
+afterAll(() => stack.close())
+
+describe('user info and tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['unknown token', 'not-a-token'],
+  ])('answers 100001 with %s', async (_label, token) => {
+    const res = await fetch(`${stack.url}/user/base/info`, { headers: token ? { token } : {} })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 100001 })
+  })
+
+  it('answers 100006 for an expired token and the profile for a live one', async () => {
+    const { db } = stack.ctx
+    const id = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000000', '小王', ?)").run(Date.now()).lastInsertRowid)
+    const expired = issueToken(db, id, 1, Date.now() - 10_000)
+    const live = issueToken(db, id, 3600)
+    expect(await (await fetch(`${stack.url}/user/base/info`, { headers: { token: expired } })).json()).toMatchObject({ code: 100006 })
+    expect(await (await fetch(`${stack.url}/user/base/info`, { headers: { token: live } })).json()).toMatchObject({
+      code: 0,
+      data: { id, nickname: '小王' },
+    })
+  })
+})
+
+describe('log collector', () => {
+  it('keeps shipped records and lists them', async () => {
+    const host = new URL(stack.url).host
+    const res = await fetch(`${stack.url}/logstores/fe-test/track?APIVersion=0.6.0`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', host: `tarvo.${host}` },
+      body: JSON.stringify({ __logs__: [{ log_type: 'uv', event: 'app_launch', payload: '{}' }] }),
+    })
+    expect(res.status).toBe(200)
+    const { records } = (await (await fetch(`${stack.url}/logs`)).json()) as { records: { logstore: string; record: Record<string, string> }[] }
+    expect(records.at(-1)).toMatchObject({ logstore: 'fe-test', record: { event: 'app_launch' } })
+  })
+
+  it('refuses a batch whose records are not flat text', async () => {
+    const res = await fetch(`${stack.url}/logstores/fe-test/track?APIVersion=0.6.0`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ __logs__: [{ payload: { nested: true } }] }),
+    })
+    expect(res.status).toBe(400)
+  })
+})

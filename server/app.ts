@@ -1,0 +1,45 @@
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { apiRoutes } from './api/index'
+import type { StackContext } from './context'
+import { openDb } from './db/index'
+import { installEnvelopeErrors } from './http/envelope'
+import { logRoutes } from './log/index'
+import { pushRoutes } from './push/index'
+import { loadSettings, type StackSettings } from './settings'
+
+export interface Stack {
+  app: FastifyInstance
+  ctx: StackContext
+  /** Base URL the stack listens on, e.g. http://127.0.0.1:8790 */
+  url: string
+  close(): Promise<void>
+}
+
+/** Builds the whole local service stack on one Fastify instance and one database. */
+export async function buildStack(settings: StackSettings, opts: { logger?: boolean } = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
+  const db = openDb(settings.dbFile)
+  const ctx: StackContext = { settings, db }
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+    allowedHeaders: ['content-type', 'token', 'deviceinfo', 'channel'],
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+  })
+  installEnvelopeErrors(app)
+  await app.register(async (scope) => apiRoutes(scope, ctx))
+  await app.register(async (scope) => logRoutes(scope, ctx))
+  await app.register(async (scope) => pushRoutes(scope, ctx))
+  app.addHook('onClose', async () => db.close())
+  return { app, ctx }
+}
+
+/** Starts a stack and listens; port 0 picks a free port. */
+export async function startStack(overrides: Partial<StackSettings> = {}, opts: { logger?: boolean } = {}): Promise<Stack> {
+  const settings = loadSettings(process.env, overrides)
+  const { app, ctx } = await buildStack(settings, opts)
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  return { app, ctx, url: `http://${settings.host}:${port}`, close: () => app.close() }
+}

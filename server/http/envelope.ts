@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/** The one answer shape of the housing API. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Result codes the app gives a meaning of their own; others are ordinary failures. */
+export const Codes = {
+  ok: 0,
+  badRequest: 400001,
+  notFound: 404001,
+  forbidden: 403001,
+  tooMany: 429001,
+  serverError: 500000,
+  tokenMissing: 100001,
+  tokenExpired: 100006,
+} as const
+
+export const ok = <T>(data: T): Envelope<T> => ({ code: Codes.ok, msg: '', data })
+
+export const fail = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data })
+
+/** Thrown inside handlers to answer with an envelope failure (HTTP 200, as the API server does). */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+const FIELD_MESSAGES: Record<string, string> = {
+  required: '缺少必填字段',
+  type: '字段类型错误',
+  format: '字段格式错误',
+  minLength: '字段长度不足',
+  maxLength: '字段过长',
+  pattern: '字段格式错误',
+  enum: '字段取值无效',
+  minimum: '字段取值过小',
+  maximum: '字段取值过大',
+}
+
+/**
+ * Every failure leaves as an envelope with a Chinese message: schema errors name the field,
+ * anything unexpected is logged and answered without its stack.
+ */
+export function installEnvelopeErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply: FastifyReply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message, error.data))
+    const validation = (error as { validation?: { keyword: string; instancePath: string; params: Record<string, unknown> }[] }).validation
+    if (validation && validation.length > 0) {
+      const first = validation[0]!
+      const field = String(first.params.missingProperty ?? first.instancePath.replace(/^\//, '') ?? '')
+      const what = FIELD_MESSAGES[first.keyword] ?? '参数错误'
+      return reply.code(200).send(fail(Codes.badRequest, `参数错误：${what}${field ? `（${field}）` : ''}`))
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(Codes.badRequest, '请求格式错误'))
+    }
+    request.log.error(error)
+    return reply.code(500).send(fail(Codes.serverError, '服务器开小差了，请稍后再试'))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')))
+}
