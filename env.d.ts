@@ -5,9 +5,13 @@ interface ImportMetaEnv {
   readonly VITE_API_HOST?: string
   /** Base URL of the chat service. */
   readonly VITE_CHAT_URL?: string
-  /** Log service endpoint (host[:port]) and its scheme. */
+  /** Log service endpoint (host[:port]), its scheme and the project name. */
   readonly VITE_LOG_ENDPOINT?: string
   readonly VITE_LOG_SCHEME?: string
+  readonly VITE_LOG_PROJECT?: string
+  /** Addresses of the service agreement and the privacy policy pages. */
+  readonly VITE_SERVICE_URL?: string
+  readonly VITE_PRIVACY_URL?: string
 }
 
 interface ImportMeta {

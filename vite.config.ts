@@ -10,5 +10,20 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { target: 'es2020' },
+  build: {
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // Each route group is one chunk, loaded when one of its screens first opens.
+        codeSplitting: {
+          // Shared code (Vue, Vant) stays out of the groups, so the entry never loads a group chunk.
+          includeDependenciesRecursively: false,
+          groups: ['packageS', 'packageHouse', 'subPages', 'packageIm'].map((group) => ({
+            name: group,
+            test: new RegExp(`/src/${group}/`),
+          })),
+        },
+      },
+    },
+  },
 })

@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'happy-dom',
+          globalSetup: ['./vitest.appStack.ts'],
           // Vant's ES build imports its CSS; it has to go through Vite to load in tests.
           server: { deps: { inline: ['vant'] } },
         },

@@ -1,4 +1,28 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { appName, version, versionCode } from './config'
+import { pages } from './config/pages'
+import { setKit } from './kit'
+import { createBrowserKit } from './kit/browser'
+import { mutations, store } from './store'
+import { appHandlers } from './utils/appHandlers'
+import { $sendLog } from './utils/log'
 
-createApp(App).mount('#app')
+const browserKit = createBrowserKit({
+  pages,
+  appName,
+  appId: 'tarvo',
+  appVersion: version,
+  appVersionCode: versionCode,
+  base: import.meta.env.BASE_URL,
+})
+setKit(browserKit)
+
+const app = createApp(App, {
+  screens: browserKit.Root,
+  start: () => browserKit.start(app, appHandlers),
+})
+app.config.globalProperties.$$store = store
+app.config.globalProperties.$$mutations = mutations
+app.config.globalProperties.$sendLog = $sendLog
+app.mount('#app')

@@ -8,8 +8,13 @@ export interface EnvConfig {
 }
 
 export const version = '1.0.7'
+/** Build number of the installed package. */
+export const versionCode = '108'
+
+export const appName = 'Tarvo找房'
 
 const env = import.meta.env
+const production = env.MODE === 'production'
 
 const environments: Record<'development' | 'production', EnvConfig> = {
   development: {
@@ -24,4 +29,15 @@ const environments: Record<'development' | 'production', EnvConfig> = {
   },
 }
 
-export const config: Readonly<EnvConfig> = Object.freeze(environments[env.MODE === 'production' ? 'production' : 'development'])
+export const config: Readonly<EnvConfig> = Object.freeze(environments[production ? 'production' : 'development'])
+
+/** Settings whose values are ours to choose; each can be set at build time. */
+export const settings = Object.freeze({
+  /** Log service: records go to `{logScheme}://{logProject}.{logEndpoint}/logstores/…`. */
+  logScheme: env.VITE_LOG_SCHEME ?? (production ? 'https' : 'http'),
+  logEndpoint: env.VITE_LOG_ENDPOINT ?? (production ? 'log.tarvo.example' : 'localhost:8790'),
+  logProject: env.VITE_LOG_PROJECT ?? 'tarvo',
+  /** The service agreement and the privacy policy (companion web pages). */
+  serviceAgreementUrl: env.VITE_SERVICE_URL ?? '/static/service.html',
+  privacyPolicyUrl: env.VITE_PRIVACY_URL ?? '/static/privacy.html',
+})

@@ -1,0 +1,222 @@
+import gcoord from 'gcoord'
+import type { Device, LaunchOptions, NetworkType, PermissionState, SystemInfo } from '../types'
+
+interface ConnectionInfo extends EventTarget {
+  type?: string
+  effectiveType?: string
+}
+
+function connection(): ConnectionInfo | undefined {
+  return (navigator as Navigator & { connection?: ConnectionInfo }).connection
+}
+
+/** 'none' while offline; otherwise what the Network Information API says, else 'unknown'. */
+export function currentNetworkType(): NetworkType {
+  if (!navigator.onLine) return 'none'
+  const info = connection()
+  const type = info?.type
+  if (type === 'wifi' || type === 'ethernet') return type
+  if (type === 'none') return 'none'
+  switch (info?.effectiveType) {
+    case 'slow-2g':
+    case '2g':
+      return '2g'
+    case '3g':
+      return '3g'
+    case '4g':
+      return '4g'
+    default:
+      return 'unknown'
+  }
+}
+
+function osOf(ua: string): { osName: string; osVersion: string } {
+  let match = /Android\s+([\d.]+)/i.exec(ua)
+  if (match) return { osName: 'android', osVersion: match[1]! }
+  match = /(?:iPhone|iPad|iPod).*?OS\s+([\d_]+)/i.exec(ua)
+  if (match) return { osName: 'ios', osVersion: match[1]!.replace(/_/g, '.') }
+  if (/Windows/i.test(ua)) return { osName: 'windows', osVersion: '' }
+  if (/Mac OS X/i.test(ua)) return { osName: 'macos', osVersion: '' }
+  if (/Linux/i.test(ua)) return { osName: 'linux', osVersion: '' }
+  return { osName: 'unknown', osVersion: '' }
+}
+
+function hostOf(ua: string): { hostName: string; hostVersion: string } {
+  for (const [name, re] of [
+    ['wechat', /MicroMessenger\/([\d.]+)/],
+    ['edge', /Edg\/([\d.]+)/],
+    ['chrome', /(?:Chrome|Chromium|CriOS)\/([\d.]+)/],
+    ['firefox', /Firefox\/([\d.]+)/],
+    ['safari', /Version\/([\d.]+).*Safari/],
+  ] as const) {
+    const match = re.exec(ua)
+    if (match) return { hostName: name, hostVersion: match[1]! }
+  }
+  return { hostName: 'browser', hostVersion: '' }
+}
+
+function modelOf(ua: string): { model: string; brand: string } {
+  if (/iPhone/.test(ua)) return { model: 'iPhone', brand: 'apple' }
+  if (/iPad/.test(ua)) return { model: 'iPad', brand: 'apple' }
+  const match = /Android[^;)]*;\s*(?:[a-z]{2}-[a-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/i.exec(ua)
+  const model = match?.[1]?.trim() ?? ''
+  const brand = /^(Pixel|Nexus)/i.test(model) ? 'google' : /^(SM-|Galaxy)/i.test(model) ? 'samsung'
+    : /^(MI|Redmi|M\d{4})/i.test(model) ? 'xiaomi' : /^(HUAWEI|HW|ELE|VOG|LIO)/i.test(model) ? 'huawei' : ''
+  return { model, brand }
+}
+
+/** The top safe-area inset stands in for a status bar; read once through a probe element. */
+function insets(): { top: number; bottom: number; left: number; right: number } {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;'
+    + 'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const px = (v: string): number => Number.parseFloat(v) || 0
+  const result = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) }
+  probe.remove()
+  return result
+}
+
+const PAGE_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file', 'about', 'filesystem'])
+
+/** A URL of another app (amap://, weixin://, tel:), as opposed to one the browser would run here. */
+export function isAppScheme(url: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())
+  return Boolean(match && !PAGE_SCHEMES.has(match[1]!.toLowerCase()))
+}
+
+export interface BrowserDeviceOptions {
+  appId: string
+  appVersion: string
+  appVersionCode: string
+  launchOptions: () => LaunchOptions
+  restart: () => void
+  exit: () => void
+}
+
+export function createBrowserDevice(options: BrowserDeviceOptions): Device {
+  let safe: ReturnType<typeof insets> | null = null
+  return {
+    systemInfo(): SystemInfo {
+      safe ??= insets()
+      const ua = navigator.userAgent
+      const { osName, osVersion } = osOf(ua)
+      const { model, brand } = modelOf(ua)
+      const { hostName, hostVersion } = hostOf(ua)
+      return {
+        runtime: 'web',
+        osName,
+        osVersion,
+        platform: osName === 'android' || osName === 'ios' ? osName : 'web',
+        model,
+        brand,
+        romName: osName,
+        romVersion: osVersion,
+        hostName,
+        hostVersion,
+        ua,
+        appId: options.appId,
+        appVersion: options.appVersion,
+        appVersionCode: options.appVersionCode,
+        statusBarHeight: safe.top,
+        safeAreaInsets: { ...safe },
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+    networkType: () => Promise.resolve(currentNetworkType()),
+    onNetworkChange(handler) {
+      const notify = (): void => handler(currentNetworkType())
+      window.addEventListener('online', notify)
+      window.addEventListener('offline', notify)
+      connection()?.addEventListener('change', notify)
+      return () => {
+        window.removeEventListener('online', notify)
+        window.removeEventListener('offline', notify)
+        connection()?.removeEventListener('change', notify)
+      }
+    },
+    async lockOrientation(orientation) {
+      const lock = (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock
+      if (!lock) return
+      try {
+        await lock.call(screen.orientation, orientation)
+      } catch {
+        // Most browsers refuse outside full screen; the page is laid out for portrait anyway.
+      }
+    },
+    restart: options.restart,
+    exit: options.exit,
+    launchOptions: options.launchOptions,
+    async setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      try {
+        if (count > 0) await nav.setAppBadge?.(count)
+        else await nav.clearAppBadge?.()
+      } catch {
+        // The Badging API needs an installed web app in some browsers; the badge is a nicety.
+      }
+    },
+    dial(phoneNumber) {
+      const digits = phoneNumber.replace(/[^\d+*#,;-]/g, '')
+      if (digits) window.location.href = `tel:${digits}`
+    },
+    setClipboard: (text) => navigator.clipboard.writeText(text),
+    getClipboard: () => navigator.clipboard.readText(),
+    position() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) {
+          reject(new Error('getLocation:fail geolocation unavailable'))
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          (pos) => {
+            const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude, longitude, accuracy: pos.coords.accuracy })
+          },
+          (error) => reject(Object.assign(new Error(`getLocation:fail ${error.message}`), { code: error.code })),
+          { enableHighAccuracy: true, timeout: 15_000, maximumAge: 30_000 },
+        )
+      })
+    },
+    onKeyboardHeight(handler) {
+      const viewport = window.visualViewport
+      if (!viewport) return () => undefined
+      let last = 0
+      const update = (): void => {
+        // The visual viewport shrinks by the keyboard's height while it is open.
+        const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+        if (height !== last) {
+          last = height
+          handler(height)
+        }
+      }
+      viewport.addEventListener('resize', update)
+      return () => viewport.removeEventListener('resize', update)
+    },
+    async permission(name): Promise<PermissionState> {
+      try {
+        const status = await navigator.permissions.query({ name: name as PermissionName })
+        return status.state
+      } catch {
+        // Not every browser can be asked about every permission.
+        return 'unknown'
+      }
+    },
+    openAppSettings() {
+      // A web page cannot open the system's settings; the browser's site settings are one tap away.
+    },
+    async isAppInstalled() {
+      // A browser cannot see other apps; links to them fall back to their web pages.
+      return false
+    },
+    openUrl(url) {
+      // An absolute path is one of the app's own static pages.
+      if (/^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url)) window.open(url, '_blank', 'noopener')
+      // Another app's scheme; never one that would run or read something in this page.
+      else if (isAppScheme(url)) window.location.href = url
+      else console.warn(`[kit] openUrl refused ${url}`)
+    },
+  }
+}

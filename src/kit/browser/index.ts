@@ -1,0 +1,122 @@
+import { h, type App, type Component } from 'vue'
+import { createEvents } from '../events'
+import { createStorage } from '../storage'
+import type { AppHandlers, Kit, LaunchOptions, PageDef } from '../types'
+import { parseRoute } from '../url'
+import BlankScreen from './BlankScreen.vue'
+import { createBrowserDevice } from './device'
+import { createBrowserFeedback } from './feedback'
+import { browserHistory } from './history'
+import { browserHttp } from './http'
+import KitRoot from './KitRoot.vue'
+import { browserMedia } from './media'
+import NotFoundScreen from './NotFoundScreen.vue'
+import { createScreenStack } from './stack'
+
+export interface BrowserKitOptions {
+  pages: PageDef[]
+  appName: string
+  appId: string
+  appVersion: string
+  appVersionCode: string
+  /** Base path the app is served under (Vite's BASE_URL). */
+  base: string
+}
+
+export interface BrowserKit extends Kit {
+  /** Draws the screens, their bars and the kit's sheets. */
+  Root: Component
+  /**
+   * Starts the app: error reporting, launch, show, then the first screen; later shows and hides
+   * follow the page's visibility. Call once, after the consent prompt.
+   */
+  start(app: App, handlers: AppHandlers): void
+}
+
+export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
+  let handlers: AppHandlers = {}
+  let exited = false
+  const reportError = (error: unknown): void => {
+    console.error(error)
+    try {
+      handlers.error?.(error)
+    } catch (inner) {
+      console.error(inner)
+    }
+  }
+  const history = browserHistory(options.base)
+  const stack = createScreenStack({ pages: options.pages, history, onError: reportError, blank: BlankScreen, notFound: NotFoundScreen })
+  const { feedback, sheet } = createBrowserFeedback()
+  const first = parseRoute(history.initialUrl())
+  const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
+
+  let started = false
+  const kit: BrowserKit = {
+    nav: stack.nav,
+    bar: {
+      setTitle(title) {
+        const top = stack.top.value
+        if (top) top.title = title
+      },
+      setColors({ textColor, background }) {
+        const top = stack.top.value
+        if (!top) return
+        top.textColor = textColor
+        top.background = background
+      },
+      showBusy: () => void (stack.state.busy = true),
+      hideBusy: () => void (stack.state.busy = false),
+      hideTabBar: () => undefined,
+    },
+    events: createEvents(reportError),
+    storage: createStorage(window.localStorage, reportError),
+    http: browserHttp,
+    feedback,
+    device: createBrowserDevice({
+      appId: options.appId,
+      appVersion: options.appVersion,
+      appVersionCode: options.appVersionCode,
+      launchOptions: () => ({ ...launch, query: { ...launch.query } }),
+      restart: () => window.location.replace(options.base),
+      exit: () => {
+        exited = true
+        window.close()
+        // A tab the user opened cannot be closed by script; leave it blank instead.
+        document.body.replaceChildren()
+        document.title = ''
+      },
+    }),
+    media: browserMedia,
+    Root: {
+      name: 'KitScreens',
+      setup: () => () => (exited ? null : h(KitRoot, { stack, sheet, appName: options.appName })),
+    },
+    start(app, appHandlers) {
+      if (started) return
+      started = true
+      handlers = appHandlers
+      app.config.errorHandler = (error) => reportError(error)
+      window.addEventListener('error', (event) => reportError(event.error ?? event.message))
+      window.addEventListener('unhandledrejection', (event) => reportError(event.reason))
+      try {
+        const result = handlers.launch?.(kit.device.launchOptions())
+        if (result instanceof Promise) result.catch(reportError)
+        handlers.show?.()
+      } catch (error) {
+        reportError(error)
+      }
+      stack.open()
+      document.addEventListener('visibilitychange', () => {
+        const visible = document.visibilityState === 'visible'
+        try {
+          if (visible) handlers.show?.()
+          else handlers.hide?.()
+        } catch (error) {
+          reportError(error)
+        }
+        stack.setForeground(visible)
+      })
+    },
+  }
+  return kit
+}

@@ -1,0 +1,249 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from '../screen'
+import type { PageDef } from '../types'
+import BlankScreen from './BlankScreen.vue'
+import { createBrowserFeedback } from './feedback'
+import KitRoot from './KitRoot.vue'
+import NotFoundScreen from './NotFoundScreen.vue'
+import { createScreenStack, type HistoryPort } from './stack'
+
+/** A screen that writes every hook it receives into a shared log. */
+function tracer(name: string, log: string[]): Component {
+  return defineComponent({
+    setup() {
+      onLoad((query) => log.push(`${name}:load${Object.keys(query).length ? ` ${JSON.stringify(query)}` : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onReady(() => log.push(`${name}:ready`))
+      onUnload(() => log.push(`${name}:unload`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      return () => h('p', { class: 'screen-text' }, name)
+    },
+  })
+}
+
+function fakeHistory(initial = '/') {
+  const ops: string[] = []
+  let listener: (index: number, url: string) => void = () => undefined
+  const port: HistoryPort = {
+    initialUrl: () => initial,
+    push: (url, index) => void ops.push(`push ${index} ${url}`),
+    replace: (url, index) => void ops.push(`replace ${index} ${url}`),
+    back: (count) => void ops.push(`back ${count}`),
+    listen: (handler) => void (listener = handler),
+  }
+  return { port, ops, pop: (index: number, url: string) => listener(index, url) }
+}
+
+function setup(options: { initial?: string; loaders?: Partial<Record<string, PageDef['screen']>> } = {}) {
+  const log: string[] = []
+  const errors: unknown[] = []
+  const screen = (name: string) => () => Promise.resolve(tracer(name, log))
+  const pages: PageDef[] = [
+    { path: '/pages/index/index', title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main', screen: screen('home') },
+    { path: '/pages/msg/index', title: '消息', bar: 'kit', refresh: false, tab: 3, group: 'main', screen: screen('msg') },
+    { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: screen('login') },
+    { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse', screen: options.loaders?.list ?? screen('list') },
+    { path: '/packageS/detail/index', title: '房屋详情', bar: 'own', refresh: false, group: 'packageS', screen: screen('detail') },
+    { path: '/subPages/settings/index', title: '设置', bar: 'kit', refresh: false, group: 'subPages' },
+    { path: '/packageHouse/pages/publishNeed', title: '提交买房需求', bar: 'kit', barBackground: '#FD341F', barTextColor: 'white', refresh: false, group: 'packageHouse' },
+  ]
+  const history = fakeHistory(options.initial)
+  const stack = createScreenStack({ pages, history: history.port, onError: (e) => void errors.push(e), blank: BlankScreen, notFound: NotFoundScreen })
+  const { sheet } = createBrowserFeedback()
+  const wrapper = mount(KitRoot, { props: { stack, sheet, appName: 'Tarvo找房' }, attachTo: document.body })
+  const visible = () => wrapper.findAll('section.kit-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+  const topRoute = () => {
+    const shown = visible()
+    expect(shown).toHaveLength(1)
+    return shown[0]!.attributes('data-route')
+  }
+  return { stack, wrapper, log, errors, history, visible, topRoute }
+}
+
+let current: ReturnType<typeof setup> | null = null
+afterEach(() => {
+  current?.wrapper.unmount()
+  current = null
+})
+async function open(options?: Parameters<typeof setup>[0]) {
+  current = setup(options)
+  current.stack.open()
+  await flushPromises()
+  return current
+}
+
+describe('screen stack', () => {
+  it('opens the entry page first: load, show, ready', async () => {
+    const { log, topRoute, history } = await open()
+    expect(topRoute()).toBe('/pages/index/index')
+    expect(log).toEqual(['home:load', 'home:show', 'home:ready'])
+    expect(history.ops).toEqual(['replace 0 /pages/index/index'])
+  })
+
+  it('stacks screens, hides the one below, and on back unloads the top before showing the one below', async () => {
+    const { stack, log, topRoute, history } = await open()
+    log.length = 0
+    await stack.nav.navigateTo('/packageHouse/pages/list?op=choose&kw=%E4%B8%89%E5%85%83%E6%A1%A5')
+    await flushPromises()
+    expect(topRoute()).toBe('/packageHouse/pages/list')
+    expect(log).toEqual(['home:hide', 'list:load {"op":"choose","kw":"三元桥"}', 'list:show', 'list:ready'])
+    log.length = 0
+    await stack.nav.navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['list:unload', 'home:show'])
+    expect(topRoute()).toBe('/pages/index/index')
+    expect(history.ops.slice(1)).toEqual(['push 1 /packageHouse/pages/list?op=choose&kw=%E4%B8%89%E5%85%83%E6%A1%A5', 'back 1'])
+  })
+
+  it('keeps tab screens alive: switching back shows them again without a new load', async () => {
+    const { stack, log, topRoute, wrapper } = await open()
+    await stack.nav.navigateTo('/packageS/detail/index?house_id=7')
+    await stack.nav.switchTab('/pages/msg/index')
+    await flushPromises()
+    expect(topRoute()).toBe('/pages/msg/index')
+    log.length = 0
+    await stack.nav.switchTab('/pages/index/index')
+    await flushPromises()
+    expect(log).toEqual(['msg:hide', 'home:show'])
+    expect(topRoute()).toBe('/pages/index/index')
+    // Both tabs stay mounted; the detail screen is gone.
+    expect(wrapper.findAll('section.kit-screen').map((s) => s.attributes('data-route'))).toEqual(['/pages/index/index', '/pages/msg/index'])
+    expect(stack.state.stack).toHaveLength(1)
+  })
+
+  it('switching tabs from a stacked screen closes it and rewinds the history', async () => {
+    const { stack, log, history } = await open()
+    await stack.nav.navigateTo('/pages/login/login')
+    await flushPromises()
+    log.length = 0
+    history.ops.length = 0
+    await stack.nav.switchTab('/pages/msg/index')
+    await flushPromises()
+    expect(log).toEqual(['login:unload', 'msg:load', 'msg:show', 'msg:ready'])
+    expect(history.ops).toEqual(['back 1', 'replace 0 /pages/msg/index'])
+  })
+
+  it('redirect replaces the top screen; reLaunch closes everything, tab screens included', async () => {
+    const { stack, log, topRoute } = await open()
+    await stack.nav.navigateTo('/pages/login/login')
+    await flushPromises()
+    log.length = 0
+    await stack.nav.redirectTo('/packageS/detail/index?house_id=3')
+    await flushPromises()
+    expect(log).toEqual(['login:unload', 'detail:load {"house_id":"3"}', 'detail:show', 'detail:ready'])
+    expect(stack.state.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/packageS/detail/index'])
+    log.length = 0
+    await stack.nav.reLaunch('/pages/index/index')
+    await flushPromises()
+    expect(log).toEqual(['detail:unload', 'home:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(topRoute()).toBe('/pages/index/index')
+  })
+
+  it.each([
+    ['navigateTo', '/pages/msg/index'],
+    ['redirectTo', '/pages/index/index?x=1'],
+    ['switchTab', '/pages/login/login'],
+  ] as const)('%s refuses %s (tab routes only through switchTab)', async (method, url) => {
+    const { stack } = await open()
+    await expect(stack.nav[method](url)).rejects.toThrow(/tab/)
+    expect(stack.state.stack).toHaveLength(1)
+  })
+
+  it('going back at the bottom screen does nothing; going back further than the stack stops at the bottom', async () => {
+    const { stack, log, topRoute } = await open()
+    await stack.nav.navigateBack()
+    await stack.nav.navigateTo('/pages/login/login')
+    await stack.nav.navigateTo('/packageS/detail/index')
+    await flushPromises()
+    log.length = 0
+    await stack.nav.navigateBack(5)
+    await flushPromises()
+    expect(log).toEqual(['detail:unload', 'login:unload', 'home:show'])
+    expect(topRoute()).toBe('/pages/index/index')
+  })
+
+  it('follows the browser back button', async () => {
+    const { stack, log, history, topRoute } = await open()
+    await stack.nav.navigateTo('/pages/login/login')
+    await flushPromises()
+    log.length = 0
+    history.pop(0, '/pages/index/index')
+    await flushPromises()
+    expect(log).toEqual(['login:unload', 'home:show'])
+    expect(topRoute()).toBe('/pages/index/index')
+  })
+
+  it('loads a group screen only when it first opens, once', async () => {
+    const loader = vi.fn(() => Promise.resolve({ default: tracer('list', []) }))
+    const { stack } = await open({ loaders: { list: loader } })
+    expect(loader).not.toHaveBeenCalled()
+    await stack.nav.navigateTo('/packageHouse/pages/list')
+    await stack.nav.navigateBack()
+    await stack.nav.navigateTo('/packageHouse/pages/list')
+    await flushPromises()
+    expect(loader).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows a retry when a screen cannot be loaded, and the screen after a successful retry', async () => {
+    let fail = true
+    const loader = () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(tracer('list', [])))
+    const { stack, wrapper, errors } = await open({ loaders: { list: loader } })
+    await stack.nav.navigateTo('/packageHouse/pages/list')
+    await flushPromises()
+    expect(wrapper.text()).toContain('页面加载失败')
+    expect(errors).toHaveLength(1)
+    fail = false
+    await wrapper.find('.kit-screen__failed button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-route="/packageHouse/pages/list"] .screen-text').text()).toBe('list')
+  })
+
+  it('opens a blank screen with its title for an unbuilt route, and "页面不存在" for an unknown one', async () => {
+    const { stack, wrapper } = await open()
+    await stack.nav.navigateTo('/subPages/settings/index')
+    await flushPromises()
+    const settings = wrapper.find('[data-route="/subPages/settings/index"]')
+    expect(settings.find('.kit-bar').text()).toBe('设置')
+    expect(settings.find('[data-testid="blank-screen"]').text()).toBe('设置')
+    await stack.nav.navigateTo('/nowhere/at/all')
+    await flushPromises()
+    expect(wrapper.find('[data-route="/nowhere/at/all"]').text()).toContain('页面不存在')
+  })
+
+  it('draws the kit bar in the page colours, with a back button above another screen', async () => {
+    const { stack, wrapper } = await open()
+    await stack.nav.navigateTo('/packageHouse/pages/publishNeed')
+    await flushPromises()
+    const bar = wrapper.find('[data-route="/packageHouse/pages/publishNeed"] .kit-bar')
+    expect(bar.classes()).toContain('kit-bar--white')
+    expect((bar.element as HTMLElement).style.background).toMatch(/#FD341F|rgb\(253, 52, 31\)/i)
+    await bar.find('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(stack.top.value?.path).toBe('/pages/index/index')
+    // Own-bar screens get no kit bar.
+    expect(wrapper.find('[data-route="/pages/index/index"] .kit-bar').exists()).toBe(false)
+  })
+
+  it('opens a shared link above the entry page, which is created only on the way back', async () => {
+    const { stack, log, history, topRoute } = await open({ initial: '/packageS/detail/index?house_id=9' })
+    expect(topRoute()).toBe('/packageS/detail/index')
+    expect(log).toEqual(['detail:load {"house_id":"9"}', 'detail:show', 'detail:ready'])
+    expect(history.ops).toEqual(['replace 0 /pages/index/index', 'push 1 /packageS/detail/index?house_id=9'])
+    log.length = 0
+    await stack.nav.navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['detail:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(topRoute()).toBe('/pages/index/index')
+  })
+
+  it('hides and shows the top screen with the app', async () => {
+    const { stack, log } = await open()
+    log.length = 0
+    stack.setForeground(false)
+    stack.setForeground(true)
+    expect(log).toEqual(['home:hide', 'home:show'])
+  })
+})

@@ -1,0 +1,275 @@
+import type { Component } from 'vue'
+
+/** Query of a route: keys and values, already URL-decoded. */
+export type Query = Record<string, string>
+
+/** Route groups; every group but `main` is its own chunk, loaded when one of its screens first opens. */
+export type PageGroup = 'main' | 'packageS' | 'packageHouse' | 'subPages' | 'packageIm'
+
+/** Loads a screen component: a lazy `import()` of its file, so each group becomes its own chunk. */
+export type ScreenSource = () => Promise<Component | { default: Component }>
+
+export interface PageDef {
+  /** Route path, e.g. `/packageHouse/pages/list`. */
+  path: string
+  /** Title of the kit's bar ('' for none); the screen may change it at run time. */
+  title: string
+  /** Who draws the navigation bar: the kit, or the screen itself under the status bar. */
+  bar: 'kit' | 'own'
+  /** Bar colours of a kit bar; the app-wide default is black text on white. */
+  barBackground?: string
+  barTextColor?: 'black' | 'white'
+  /** Pull-to-refresh: off, the default indicator, or the circular one pulled 70px (no bounce, no scroll bar). */
+  refresh: false | 'default' | 'circle'
+  /** Tab position 1 to 4 for tab screens: kept alive, switched to, never stacked. */
+  tab?: number
+  group: PageGroup
+  /** Unset until the screen is built: the route then opens a blank screen with the title. */
+  screen?: ScreenSource
+}
+
+/** How a screen was reached; recorded by the test kit. */
+export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
+
+export interface Navigation {
+  /** Open a screen above the current one. Tab routes are refused: use switchTab. */
+  navigateTo(url: string): Promise<void>
+  /** Close the current screen and open another in its place. Tab routes are refused. */
+  redirectTo(url: string): Promise<void>
+  /** Close every stacked screen and show the tab screen (created once, then kept alive). */
+  switchTab(url: string): Promise<void>
+  /** Close every screen, tab screens included, and open the route as the only one. */
+  reLaunch(url: string): Promise<void>
+  /** Close `delta` screens (default 1); stops at the bottom screen. */
+  navigateBack(delta?: number): Promise<void>
+  /** Route and query of the top screen, if any. */
+  current(): { path: string; query: Query } | null
+}
+
+export interface NavigationBar {
+  /** Title of the top screen's kit bar (and of the browser tab). */
+  setTitle(title: string): void
+  /** Colours of the top screen's kit bar. */
+  setColors(colors: { textColor: 'black' | 'white'; background: string }): void
+  /** The busy indicator in the bar. Not counted: one hide ends it whatever was shown before. */
+  showBusy(): void
+  hideBusy(): void
+  /** The kit has no tab bar of its own (the app draws one); hiding it is a no-op kept for symmetry. */
+  hideTabBar(): void
+}
+
+export type EventHandler = (...args: unknown[]) => void
+
+export interface AppEvents {
+  on(name: string, handler: EventHandler): void
+  once(name: string, handler: EventHandler): void
+  /** Without a handler, removes every handler of the name. */
+  off(name: string, handler?: EventHandler): void
+  emit(name: string, ...args: unknown[]): void
+}
+
+export interface KeyValueStorage {
+  /** The stored value; the empty text when nothing is stored or the value cannot be read back. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  /**
+   * GET: fields become query parameters. Other methods: a record travels as a JSON body;
+   * a text travels as it is (its content type from `headers`, else text/plain).
+   */
+  data?: Record<string, unknown> | string
+  headers?: Record<string, string>
+  /** Milliseconds; default 60000. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** The parsed JSON body, or the body text when it is not JSON. */
+  data: unknown
+}
+
+/** A transport failure: no answer at all. */
+export interface HttpTransportError {
+  errMsg: string
+  kind: 'network' | 'timeout' | 'abort'
+}
+
+export interface HttpTask<T> {
+  promise: Promise<T>
+  abort(): void
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file: a path the kit handed out (blob: URL) or the file itself. */
+  file: string | Blob
+  /** Form field name of the file. */
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  /** Milliseconds; default 60000. */
+  timeout?: number
+  onProgress?: (progress: { percent: number; sent: number; total: number }) => void
+}
+
+export interface Http {
+  request(req: HttpRequest): HttpTask<HttpResponse>
+  upload(req: UploadRequest): HttpTask<HttpResponse>
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Feedback {
+  /** A toast without icon. */
+  toast(text: string, options?: { duration?: number }): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** A loading toast that blocks touches until hidden. */
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Resolves with the index of the chosen item, or null when cancelled. */
+  actionSheet(items: string[], options?: { title?: string }): Promise<number | null>
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  /** How the app runs: as a phone app, a WeChat mini-program, or a web page. */
+  runtime: 'app' | 'mp-weixin' | 'web'
+  /** Operating system in lower case: android, ios, windows, macos, linux, unknown. */
+  osName: string
+  osVersion: string
+  /** "android" | "ios" | "web" style platform name. */
+  platform: string
+  model: string
+  brand: string
+  romName: string
+  romVersion: string
+  /** The host the kit runs in (browser name for the web kit) and its version. */
+  hostName: string
+  hostVersion: string
+  ua: string
+  appId: string
+  appVersion: string
+  appVersionCode: string
+  /** Px. The browser has no status bar: the top safe-area inset stands for it (0 on most screens). */
+  statusBarHeight: number
+  /** Insets of the unsafe edges, px. */
+  safeAreaInsets: SafeArea
+  windowWidth: number
+  windowHeight: number
+}
+
+export type NetworkType = 'none' | 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | '5g' | 'unknown'
+
+/** GCJ-02 coordinates, as Chinese map services expect them. */
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+export type PermissionName = 'microphone' | 'camera' | 'geolocation' | 'notifications'
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
+
+export interface OtherApp {
+  /** URL scheme of the app, e.g. `iosamap://`. */
+  scheme?: string
+  /** Android package name. */
+  packageName?: string
+}
+
+export interface LaunchOptions {
+  path: string
+  query: Query
+  scene: number
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  networkType(): Promise<NetworkType>
+  /** Called with the new type on every change; returns the unsubscribe call. */
+  onNetworkChange(handler: (type: NetworkType) => void): () => void
+  /** Best effort: many browsers refuse to lock. */
+  lockOrientation(orientation: 'portrait-primary'): Promise<void>
+  /** Starts the app anew at its entry screen. */
+  restart(): void
+  /** Leaves the app; the browser build closes to a blank screen. */
+  exit(): void
+  launchOptions(): LaunchOptions
+  /** App-icon badge; 0 clears it. */
+  setBadge(count: number): Promise<void>
+  dial(phoneNumber: string): void
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  position(): Promise<Position>
+  /** Called with the soft keyboard's height in px (0 when it closes); returns the unsubscribe call. */
+  onKeyboardHeight(handler: (height: number) => void): () => void
+  permission(name: PermissionName): Promise<PermissionState>
+  /** The app's settings page of the system, where there is one. */
+  openAppSettings(): void
+  isAppInstalled(app: OtherApp): Promise<boolean>
+  /** Opens an http(s) address, or another app by its URL. */
+  openUrl(url: string): void
+}
+
+export interface PickedMedia {
+  /** Local path of the file (blob: URL in the browser). */
+  path: string
+  size: number
+  type: 'image' | 'video'
+  /** Seconds, for videos. */
+  duration?: number
+  width?: number
+  height?: number
+}
+
+export interface Media {
+  /** Pictures or videos from the album or the camera; resolves with none when the user cancels. */
+  choose(options: { count: number; mediaType: ('image' | 'video')[]; sourceType: ('album' | 'camera')[] }): Promise<PickedMedia[]>
+}
+
+/** The platform the app runs on. One of these is installed with setKit before anything else runs. */
+export interface Kit {
+  nav: Navigation
+  bar: NavigationBar
+  events: AppEvents
+  storage: KeyValueStorage
+  http: Http
+  feedback: Feedback
+  device: Device
+  media: Media
+}
+
+/** Called by the kit: launch once per process, show at each return to the foreground, hide, error. */
+export interface AppHandlers {
+  launch?(options: LaunchOptions): void | Promise<void>
+  show?(): void
+  hide?(): void
+  error?(error: unknown): void
+}

@@ -1,0 +1,68 @@
+import { config, settings } from '@/config'
+import { kit } from '@/kit'
+import { getLoginRecord } from '@/store'
+import { createLogShipper, type LogShipper } from './logShipper'
+
+/** What a caller reports; see the call sites for each kind's fields. */
+export interface EventRecord {
+  log_type: 'uv' | 'pv' | 'click' | 'request_error' | 'app_on_error'
+  event?: string
+  page?: string
+  payload?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+/** Fixed when this module first loads: one value for all records of one app process. */
+export const sessionId = Date.now()
+
+export const SEND_DELAY_MS = 500
+
+let shipper: LogShipper | null = null
+
+function logShipper(): LogShipper {
+  shipper ??= createLogShipper({
+    scheme: settings.logScheme,
+    endpoint: settings.logEndpoint,
+    project: settings.logProject,
+    logstore: config.dev ? 'fe-test' : 'fe-online',
+  })
+  return shipper
+}
+
+/** Who and on what device: built when the record is built, so a login in between counts. */
+function baseRecord(): Record<string, unknown> {
+  const info = kit().device.systemInfo()
+  return {
+    session_id: sessionId,
+    app_version: info.appVersion,
+    // No login: the empty text, which the log service keeps as "no user".
+    user_id: getLoginRecord()?.id ?? '',
+    device_info: {
+      device_brand: info.brand,
+      device_model: info.model,
+      os_platform: info.platform,
+      os_system: `${info.osName} ${info.osVersion}`.trim(),
+      romName: info.romName,
+      romVersion: info.romVersion,
+      host: info.hostName,
+      hostVersion: info.hostVersion,
+    },
+  }
+}
+
+/** Reports one event; returns at once. Never throws and never fails a screen. */
+export function $sendLog(record: EventRecord): void {
+  setTimeout(() => {
+    try {
+      logShipper().send({ ...baseRecord(), ...record })
+    } catch (error) {
+      // Reporting must not break the caller; the developer console is the only witness.
+      console.warn('[log] record dropped', error)
+    }
+  }, SEND_DELAY_MS)
+}
+
+/** Drops the shipper (and its queue) so the next record starts a new one; for tests. */
+export function resetLogShipper(): void {
+  shipper = null
+}
