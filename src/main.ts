@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { registerSharedWidgets } from './components/registerWidgets'
 import { appName, version, versionCode } from './config'
 import { pages } from './config/pages'
 import { setKit } from './kit'
@@ -25,4 +26,5 @@ const app = createApp(App, {
 app.config.globalProperties.$$store = store
 app.config.globalProperties.$$mutations = mutations
 app.config.globalProperties.$sendLog = $sendLog
+registerSharedWidgets(app)
 app.mount('#app')

@@ -2,7 +2,7 @@ import { reactive, readonly } from 'vue'
 import { kit } from '@/kit'
 import { StorageType } from './keys'
 
-export { StorageKey, StorageType } from './keys'
+export { CONSENT_VERSION, StorageKey, StorageType } from './keys'
 
 /** The stored login record; the app relies on these fields, the rest is kept as the server sent it. */
 export interface LoginRecord {

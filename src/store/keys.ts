@@ -19,3 +19,6 @@ export const StorageKey = {
   /** Template version of the consent prompt the user accepted; absent until accepted. */
   PrivacyConsent: 'PRIVACY_CONSENT',
 } as const
+
+/** Template version of the consent prompt; a new version asks again. */
+export const CONSENT_VERSION = '1'

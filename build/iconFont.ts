@@ -1,0 +1,34 @@
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+const FONT_SRC = /src:\s*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)(?:\s*,\s*url\([^)]*\)\s*format\(["'][a-z]+["']\))*/
+
+/**
+ * Vant embeds its icon font in its CSS as base64 (about 27 KB gzip on the first paint) with a
+ * fallback on a foreign CDN. In the build the font becomes a file of its own beside the CSS,
+ * fetched only when an icon is drawn, and the foreign fallback goes.
+ */
+export function iconFontFile(): Plugin {
+  return {
+    name: 'tarvo:icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let fileName: string | null = null
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        const match = FONT_SRC.exec(css)
+        if (!match) continue
+        if (!fileName) {
+          const font = Buffer.from(match[1]!, 'base64')
+          const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
+          fileName = `assets/vant-icon-${hash}.woff2`
+          this.emitFile({ type: 'asset', fileName, source: font })
+        }
+        // CSS files and the font sit in the same folder.
+        asset.source = css.replace(FONT_SRC, `src:url(./${fileName.slice('assets/'.length)}) format("woff2")`)
+      }
+    },
+  }
+}

@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+
+const home = (page: Page) => page.locator('section.kit-screen[data-route="/pages/index/index"]')
+const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title })
+
+test('first start: the consent prompt, a second one after refusing, and the app once accepted', async ({ page, appUrl }) => {
+  await page.goto(appUrl)
+  await expect(dialog(page, '服务协议和隐私政策')).toBeVisible()
+  await expect(home(page)).toHaveCount(0)
+  await page.getByRole('button', { name: '不同意' }).click()
+  await expect(dialog(page, '确认提示')).toBeVisible()
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await expect(home(page)).toBeVisible()
+  // The answer is kept: the next start goes straight in.
+  await page.reload()
+  await expect(home(page)).toBeVisible()
+  await expect(dialog(page, '服务协议和隐私政策')).toHaveCount(0)
+})
+
+test('"退出应用" leaves a blank screen', async ({ page, appUrl }) => {
+  await page.goto(appUrl)
+  await page.getByRole('button', { name: '不同意' }).click()
+  await page.getByRole('button', { name: '退出应用' }).click()
+  await expect(page.locator('body')).toBeEmpty()
+})
+
+/** Loads the app, then cuts the network before accepting, so the launch finds no network. */
+async function startOffline(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl)
+  await expect(dialog(page, '服务协议和隐私政策')).toBeVisible()
+  await page.context().setOffline(true)
+  await page.getByRole('button', { name: '同意并接受' }).click()
+  await expect(home(page)).toBeVisible()
+}
+
+test('offline past 5.5 s at launch: one "网络异常" dialog; cancel keeps the app', async ({ page, appUrl }) => {
+  await startOffline(page, appUrl)
+  const instance = await home(page).getAttribute('data-instance')
+  await expect(dialog(page, '网络异常')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('dialog')).toHaveCount(1)
+  await expect(dialog(page, '网络异常')).toContainText('检测到网络权限可能设置为关闭，您可以在“设置”中检查无线数据及蜂窝移动网络')
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(dialog(page, '网络异常')).toBeHidden()
+  await page.context().setOffline(false)
+  // No further checks: the entry screen is not reopened.
+  await expect(home(page)).toHaveAttribute('data-instance', instance!)
+})
+
+test('back online before the dialog: the entry screen reopens once and no dialog shows', async ({ page, appUrl }) => {
+  await startOffline(page, appUrl)
+  const instance = await home(page).getAttribute('data-instance')
+  await page.context().setOffline(false)
+  await expect(home(page)).not.toHaveAttribute('data-instance', instance!)
+  await expect(home(page)).toHaveCount(1)
+  const reopened = await home(page).getAttribute('data-instance')
+  expect(Number(reopened)).toBeGreaterThan(Number(instance))
+  await expect(dialog(page, '网络异常')).toHaveCount(0)
+})
+
+test('the launch reaches the log collector as an "app_launch" record', async ({ page, appUrl, stackUrl }) => {
+  await page.addInitScript(() => window.localStorage.setItem('tarvo:PRIVACY_CONSENT', '"1"'))
+  const since = ((await (await fetch(`${stackUrl}/logs`)).json()) as { records: { id: number }[] }).records.at(-1)?.id ?? 0
+  await page.goto(appUrl)
+  await expect(home(page)).toBeVisible()
+  type Log = { project: string; logstore: string; record: Record<string, string> }
+  const launches = async (): Promise<Log[]> =>
+    ((await (await fetch(`${stackUrl}/logs?since=${since}`)).json()) as { records: Log[] }).records.filter((r) => r.record.event === 'app_launch')
+  // Shipped with the first batch, 10 s after the first record.
+  await expect.poll(async () => (await launches()).length, { timeout: 20_000 }).toBeGreaterThan(0)
+  const [launch] = await launches()
+  expect(launch).toMatchObject({ project: 'tarvo', logstore: 'fe-test', record: { log_type: 'uv', app_version: '1.0.7', user_id: '' } })
+  expect(JSON.parse(launch!.record.device_info!)).toMatchObject({ os_platform: 'android', device_model: expect.any(String) })
+})

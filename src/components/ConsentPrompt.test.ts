@@ -1,0 +1,77 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import App from '@/App.vue'
+import { settings } from '@/config'
+import { useTestKit } from '@/kit/testing'
+import { CONSENT_VERSION, StorageKey } from '@/store'
+
+const Screens = defineComponent({ render: () => h('p', { class: 'screens' }, 'screens') })
+
+function mountApp() {
+  let starts = 0
+  const wrapper = mount(App, { props: { screens: Screens, start: () => void starts++ }, attachTo: document.body })
+  return { wrapper, starts: () => starts }
+}
+
+const button = (wrapper: ReturnType<typeof mount>, testId: string, text: string) =>
+  wrapper.get(`[data-testid="${testId}"]`).findAll('button').find((b) => b.text() === text)!
+
+describe('consent prompt', () => {
+  it('shows the agreement prompt on a first start and starts nothing until accepted; the answer is kept', async () => {
+    const kit = useTestKit()
+    const { wrapper, starts } = mountApp()
+    await flushPromises()
+    const ask = wrapper.get('[data-testid="consent-ask"]')
+    expect(ask.text()).toContain('服务协议和隐私政策')
+    expect(ask.text()).toContain('　　请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款')
+    expect(ask.text()).toContain('了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。')
+    expect(wrapper.find('.screens').exists()).toBe(false)
+    expect(starts()).toBe(0)
+    await button(wrapper, 'consent-ask', '同意并接受').trigger('click')
+    expect(starts()).toBe(1)
+    expect(wrapper.find('.screens').exists()).toBe(true)
+    expect(kit.storage.get(StorageKey.PrivacyConsent)).toBe(CONSENT_VERSION)
+    wrapper.unmount()
+  })
+
+  it('asks once more after a refusal; "同意并继续" starts the app, "退出应用" leaves it', async () => {
+    const kit = useTestKit()
+    const first = mountApp()
+    await button(first.wrapper, 'consent-ask', '不同意').trigger('click')
+    await flushPromises()
+    const confirm = first.wrapper.get('[data-testid="consent-confirm"]')
+    expect(confirm.text()).toContain('确认提示')
+    expect(confirm.text()).toContain('《服务协议》')
+    await button(first.wrapper, 'consent-confirm', '退出应用').trigger('click')
+    expect(kit.exits).toBe(1)
+    expect(first.starts()).toBe(0)
+    expect(kit.storage.get(StorageKey.PrivacyConsent)).toBe('')
+    first.wrapper.unmount()
+
+    const second = mountApp()
+    await button(second.wrapper, 'consent-ask', '不同意').trigger('click')
+    await button(second.wrapper, 'consent-confirm', '同意并继续').trigger('click')
+    expect(second.starts()).toBe(1)
+    second.wrapper.unmount()
+  })
+
+  it('opens the agreement and the policy from their links', async () => {
+    const kit = useTestKit()
+    const { wrapper } = mountApp()
+    const links = wrapper.get('[data-testid="consent-ask"]').findAll('a')
+    expect(links.map((a) => a.text())).toEqual(['《服务协议》', '《隐私政策》'])
+    for (const link of links) await link.trigger('click')
+    expect(kit.openedUrls).toEqual([settings.serviceAgreementUrl, settings.privacyPolicyUrl])
+    wrapper.unmount()
+  })
+
+  it('starts at once once consent is stored', async () => {
+    const kit = useTestKit()
+    kit.storage.set(StorageKey.PrivacyConsent, CONSENT_VERSION)
+    const { wrapper, starts } = mountApp()
+    expect(starts()).toBe(1)
+    expect(wrapper.find('[data-testid="consent-ask"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
