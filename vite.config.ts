@@ -3,9 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { iconFontFile } from './build/iconFont.ts'
 import { vantStyles } from './build/vantStyles.ts'
+import { vueFlags } from './build/vueFlags.ts'
 
 export default defineConfig({
   plugins: [vue(), vantStyles(), iconFontFile()],
+  define: vueFlags,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

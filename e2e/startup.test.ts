@@ -29,6 +29,8 @@ test('"退出应用" leaves a blank screen', async ({ page, appUrl }) => {
 async function startOffline(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl)
   await expect(dialog(page, '服务协议和隐私政策')).toBeVisible()
+  // Everything the app fetches after its first paint is in before the network goes.
+  await page.waitForLoadState('networkidle')
   await page.context().setOffline(true)
   await page.getByRole('button', { name: '同意并接受' }).click()
   await expect(home(page)).toBeVisible()

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { settings } from '@/config'
@@ -8,9 +8,11 @@ import { CONSENT_VERSION, StorageKey } from '@/store'
 
 const Screens = defineComponent({ render: () => h('p', { class: 'screens' }, 'screens') })
 
-function mountApp() {
+async function mountApp() {
   let starts = 0
   const wrapper = mount(App, { props: { screens: Screens, start: () => void starts++ }, attachTo: document.body })
+  // The prompt loads on a first start only.
+  if (starts === 0) await vi.waitFor(() => wrapper.get('[data-testid="consent-ask"]'))
   return { wrapper, starts: () => starts }
 }
 
@@ -20,7 +22,7 @@ const button = (wrapper: ReturnType<typeof mount>, testId: string, text: string)
 describe('consent prompt', () => {
   it('shows the agreement prompt on a first start and starts nothing until accepted; the answer is kept', async () => {
     const kit = useTestKit()
-    const { wrapper, starts } = mountApp()
+    const { wrapper, starts } = await mountApp()
     await flushPromises()
     const ask = wrapper.get('[data-testid="consent-ask"]')
     expect(ask.text()).toContain('服务协议和隐私政策')
@@ -37,7 +39,7 @@ describe('consent prompt', () => {
 
   it('asks once more after a refusal; "同意并继续" starts the app, "退出应用" leaves it', async () => {
     const kit = useTestKit()
-    const first = mountApp()
+    const first = await mountApp()
     await button(first.wrapper, 'consent-ask', '不同意').trigger('click')
     await flushPromises()
     const confirm = first.wrapper.get('[data-testid="consent-confirm"]')
@@ -49,7 +51,7 @@ describe('consent prompt', () => {
     expect(kit.storage.get(StorageKey.PrivacyConsent)).toBe('')
     first.wrapper.unmount()
 
-    const second = mountApp()
+    const second = await mountApp()
     await button(second.wrapper, 'consent-ask', '不同意').trigger('click')
     await button(second.wrapper, 'consent-confirm', '同意并继续').trigger('click')
     expect(second.starts()).toBe(1)
@@ -58,7 +60,7 @@ describe('consent prompt', () => {
 
   it('opens the agreement and the policy from their links', async () => {
     const kit = useTestKit()
-    const { wrapper } = mountApp()
+    const { wrapper } = await mountApp()
     const links = wrapper.get('[data-testid="consent-ask"]').findAll('a')
     expect(links.map((a) => a.text())).toEqual(['《服务协议》', '《隐私政策》'])
     for (const link of links) await link.trigger('click')
@@ -69,7 +71,7 @@ describe('consent prompt', () => {
   it('starts at once once consent is stored', async () => {
     const kit = useTestKit()
     kit.storage.set(StorageKey.PrivacyConsent, CONSENT_VERSION)
-    const { wrapper, starts } = mountApp()
+    const { wrapper, starts } = await mountApp()
     expect(starts()).toBe(1)
     expect(wrapper.find('[data-testid="consent-ask"]').exists()).toBe(false)
     wrapper.unmount()

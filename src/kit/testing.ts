@@ -1,7 +1,7 @@
 // The in-memory kit and the screen-test helper. Imported by tests only.
 import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { onTestFinished, vi } from 'vitest'
-import { defineComponent, h, provide, type Component } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, provide, type Component } from 'vue'
 import { setKit } from './index'
 import { browserHttp } from './browser/http'
 import { createEvents } from './events'
@@ -322,14 +322,12 @@ export async function mountScreen<T extends Component>(component: T, options: Mo
     name: 'TestScreenHost',
     setup() {
       provide(SCREEN_CONTEXT, ctx)
+      onMounted(() => {
+        ctx.start()
+        ctx.ready()
+      })
+      onBeforeUnmount(() => ctx.unload())
       return () => h(component as Component)
-    },
-    mounted() {
-      ctx.start()
-      ctx.ready()
-    },
-    beforeUnmount() {
-      ctx.unload()
     },
   })
   const wrapper = mount(Host, { attachTo: document.body, ...options.mount } as ComponentMountingOptions<Component>)

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { Device, LaunchOptions, NetworkType, PermissionState, SystemInfo } from '../types'
 
 interface ConnectionInfo extends EventTarget {
@@ -164,7 +163,9 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
     },
     setClipboard: (text) => navigator.clipboard.writeText(text),
     getClipboard: () => navigator.clipboard.readText(),
-    position() {
+    async position() {
+      // The converter loads with the first position asked for, not with the app.
+      const { default: gcoord } = await import('gcoord')
       return new Promise((resolve, reject) => {
         if (!navigator.geolocation) {
           reject(new Error('getLocation:fail geolocation unavailable'))

@@ -1,65 +1,40 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import { reactive } from 'vue'
 import type { Feedback } from '../types'
+import type * as VantFeedbackModule from './vantFeedback'
 
-/** The action sheet is drawn by the kit's root; this is what it shows and how it answers. */
-export interface SheetState {
-  show: boolean
-  title: string
-  items: string[]
-  answer: ((index: number | null) => void) | null
+type VantFeedback = typeof VantFeedbackModule
+
+let loaded: Promise<VantFeedback> | null = null
+
+/** Vant's feedback widgets stay out of the entry bundle; the kit fetches them once the first screen is up. */
+export function loadFeedback(): Promise<VantFeedback> {
+  loaded ??= import('./vantFeedback').catch((error: unknown) => {
+    // Offline at the first use: the next call tries again.
+    loaded = null
+    throw error
+  })
+  return loaded
 }
 
-export function createBrowserFeedback(): { feedback: Feedback; sheet: SheetState } {
-  // The loading toast and a message toast are separate: ending a load must not swallow a message.
-  allowMultipleToast(true)
-  let textToast: ToastWrapperInstance | null = null
-  let loading: ToastWrapperInstance | null = null
-  const sheet = reactive<SheetState>({ show: false, title: '', items: [], answer: null })
-
-  const feedback: Feedback = {
-    toast(text, options) {
-      textToast?.close()
-      textToast = showToast({ type: 'text', message: text, duration: options?.duration ?? 1500, className: 'kit-toast' })
-    },
-    hideToast() {
-      textToast?.close()
-      textToast = null
-    },
-    modal(options) {
-      return showDialog({
-        title: options.title ?? '',
-        message: options.content ?? '',
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        className: 'kit-modal',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      )
-    },
+export function createBrowserFeedback(onError: (error: unknown) => void): Feedback {
+  const later = (use: (vant: VantFeedback) => void): void => {
+    loadFeedback().then(use).catch(onError)
+  }
+  // A hide may overtake its show while the widgets load; the count keeps the pair in order.
+  let loadingShown = 0
+  return {
+    toast: (text, options) => later((v) => v.toast(text, options?.duration)),
+    hideToast: () => later((v) => v.hideToast()),
+    modal: (options) => loadFeedback().then((v) => v.modal(options)),
     showLoading(text) {
-      loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'kit-loading' })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
-    actionSheet(items, options) {
-      sheet.answer?.(null)
-      return new Promise((resolve) => {
-        sheet.items = items
-        sheet.title = options?.title ?? ''
-        sheet.show = true
-        sheet.answer = (index) => {
-          sheet.answer = null
-          sheet.show = false
-          resolve(index)
-        }
+      const mine = ++loadingShown
+      later((v) => {
+        if (mine === loadingShown) v.showLoading(text)
       })
     },
+    hideLoading() {
+      loadingShown++
+      later((v) => v.hideLoading())
+    },
+    actionSheet: (items, options) => loadFeedback().then((v) => v.actionSheet(items, options?.title ?? '')),
   }
-  return { feedback, sheet }
 }

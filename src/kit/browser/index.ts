@@ -5,7 +5,7 @@ import type { AppHandlers, Kit, LaunchOptions, PageDef } from '../types'
 import { parseRoute } from '../url'
 import BlankScreen from './BlankScreen.vue'
 import { createBrowserDevice } from './device'
-import { createBrowserFeedback } from './feedback'
+import { createBrowserFeedback, loadFeedback } from './feedback'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import KitRoot from './KitRoot.vue'
@@ -33,6 +33,23 @@ export interface BrowserKit extends Kit {
   start(app: App, handlers: AppHandlers): void
 }
 
+/** The feedback widgets load once the first screen has painted, ready before anyone needs them. */
+function warmUpAfterFirstPaint(warmUp: () => void): void {
+  // Whichever comes first; loading twice is harmless.
+  const fallback = setTimeout(warmUp, 3000)
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return
+      observer.disconnect()
+      clearTimeout(fallback)
+      setTimeout(warmUp, 0)
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // No paint timing in this browser: the fallback timer does it.
+  }
+}
+
 export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   let handlers: AppHandlers = {}
   let exited = false
@@ -46,9 +63,13 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   }
   const history = browserHistory(options.base)
   const stack = createScreenStack({ pages: options.pages, history, onError: reportError, blank: BlankScreen, notFound: NotFoundScreen })
-  const { feedback, sheet } = createBrowserFeedback()
+  const feedback = createBrowserFeedback(reportError)
   const first = parseRoute(history.initialUrl())
   const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
+
+  // Whatever paints first (the consent prompt or a screen), the widgets follow, so that a dialog
+  // can still open should the network go away later.
+  warmUpAfterFirstPaint(() => void loadFeedback().catch(reportError))
 
   let started = false
   const kit: BrowserKit = {
@@ -89,7 +110,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     media: browserMedia,
     Root: {
       name: 'KitScreens',
-      setup: () => () => (exited ? null : h(KitRoot, { stack, sheet, appName: options.appName })),
+      setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName })),
     },
     start(app, appHandlers) {
       if (started) return

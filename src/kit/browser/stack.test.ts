@@ -4,7 +4,6 @@ import { defineComponent, h, type Component } from 'vue'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from '../screen'
 import type { PageDef } from '../types'
 import BlankScreen from './BlankScreen.vue'
-import { createBrowserFeedback } from './feedback'
 import KitRoot from './KitRoot.vue'
 import NotFoundScreen from './NotFoundScreen.vue'
 import { createScreenStack, type HistoryPort } from './stack'
@@ -52,8 +51,7 @@ function setup(options: { initial?: string; loaders?: Partial<Record<string, Pag
   ]
   const history = fakeHistory(options.initial)
   const stack = createScreenStack({ pages, history: history.port, onError: (e) => void errors.push(e), blank: BlankScreen, notFound: NotFoundScreen })
-  const { sheet } = createBrowserFeedback()
-  const wrapper = mount(KitRoot, { props: { stack, sheet, appName: 'Tarvo找房' }, attachTo: document.body })
+  const wrapper = mount(KitRoot, { props: { stack, appName: 'Tarvo找房' }, attachTo: document.body })
   const visible = () => wrapper.findAll('section.kit-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
   const topRoute = () => {
     const shown = visible()
