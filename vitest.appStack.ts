@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node'
+import './src/kit/providedContext'
 import { startTestStack } from './server/testing'
 
 /**
@@ -13,10 +14,4 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.VITE_LOG_ENDPOINT = `localhost:${port}`
   project.provide('stackUrl', stack.url)
   return () => stack.close()
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    stackUrl: string
-  }
 }

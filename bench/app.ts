@@ -2,7 +2,7 @@
 // CSS loaded before its first paint, and its cold start (navigation to first contentful paint) in a
 // throttled phone-sized Chromium beside a blank Vue + Vant page built by the same toolchain.
 import vue from '@vitejs/plugin-vue'
-import { chromium, devices, type Browser } from 'playwright-core'
+import { chromium, devices, type Browser } from '@playwright/test'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'

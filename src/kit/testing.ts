@@ -12,6 +12,7 @@ import type {
   OtherApp, PermissionName, PermissionState, PickedMedia, Position, Query, SystemInfo, UploadRequest,
 } from './types'
 import { parseRoute } from './url'
+import './providedContext'
 
 export interface RecordedNavigation {
   kind: NavKind

@@ -45,6 +45,8 @@ function request(req: HttpRequest): HttpTask<HttpResponse> {
     try {
       const res = await fetch(url, { method: req.method, headers, body, signal: controller.signal })
       const text = await res.text()
+      // An answer that raced an abort is dropped, whatever the fetch implementation made of the signal.
+      if (controller.signal.aborted) throw new Error('aborted')
       return { statusCode: res.status, headers: headersOf(res.headers), data: parseBody(text) }
     } catch (error) {
       if (controller.signal.aborted) {
