@@ -1,12 +1,7 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './support/fixtures'
+import { expect, screenOf as screen, skipConsent, test } from './support/fixtures'
 
-const screen = (page: Page, route: string) => page.locator(`section.kit-screen[data-route="${route}"]`)
-
-test.beforeEach(async ({ page }) => {
-  // These journeys look at the screens, not at the consent prompt of a first start.
-  await page.addInitScript(() => window.localStorage.setItem('tarvo:PRIVACY_CONSENT', '"1"'))
-})
+// These journeys look at the screens, not at the consent prompt of a first start.
+test.beforeEach(({ page }) => skipConsent(page))
 
 test('a shared link opens its screen; back goes to the entry page; the address follows', async ({ page, appUrl }) => {
   await page.goto(`${appUrl}/packageHouse/pages/publishNeed?from=share`)

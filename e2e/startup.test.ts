@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './support/fixtures'
+import { expect, screenOf, skipConsent, test } from './support/fixtures'
 
-const home = (page: Page) => page.locator('section.kit-screen[data-route="/pages/index/index"]')
+const home = (page: Page) => screenOf(page, '/pages/index/index')
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title })
 
 test('first start: the consent prompt, a second one after refusing, and the app once accepted', async ({ page, appUrl }) => {
@@ -61,7 +61,7 @@ test('back online before the dialog: the entry screen reopens once and no dialog
 })
 
 test('the launch reaches the log collector as an "app_launch" record', async ({ page, appUrl, stackUrl }) => {
-  await page.addInitScript(() => window.localStorage.setItem('tarvo:PRIVACY_CONSENT', '"1"'))
+  await skipConsent(page)
   const since = ((await (await fetch(`${stackUrl}/logs`)).json()) as { records: { id: number }[] }).records.at(-1)?.id ?? 0
   await page.goto(appUrl)
   await expect(home(page)).toBeVisible()

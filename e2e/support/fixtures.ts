@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 
 interface Addresses {
   /** The app's address, no trailing slash. */
@@ -17,3 +17,11 @@ export const test = base.extend<Addresses>({
 /* eslint-enable no-empty-pattern */
 
 export { expect }
+
+/** Marks the first-start consent as given, for journeys about what comes after it. Call before page.goto. */
+export async function skipConsent(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('tarvo:PRIVACY_CONSENT', '"1"'))
+}
+
+/** The screen of a route as the kit shows it (one section per open screen). */
+export const screenOf = (page: Page, route: string) => page.locator(`section.kit-screen[data-route="${route}"]`)

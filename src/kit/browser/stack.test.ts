@@ -245,3 +245,10 @@ describe('screen stack', () => {
     expect(log).toEqual(['home:hide', 'home:show'])
   })
 })
+
+describe('screen props', () => {
+  it('gives a built screen no stray attributes', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-route="/pages/index/index"] .screen-text').attributes('title')).toBeUndefined()
+  })
+})

@@ -25,6 +25,8 @@ export interface ScreenEntry {
   ctx: ScreenContext
   component: Component | null
   loadFailed: boolean
+  /** Showing the kit's blank or not-found screen instead of a built one. */
+  standIn: boolean
   title: string
   textColor: 'black' | 'white'
   background: string
@@ -70,10 +72,12 @@ export function createScreenStack(options: ScreenStackOptions) {
   function resolve(entry: ScreenEntry): void {
     const page = entry.page
     if (!page) {
+      entry.standIn = true
       entry.component = markRaw(options.notFound)
       return
     }
     if (!page.screen) {
+      entry.standIn = true
       entry.component = markRaw(options.blank)
       return
     }
@@ -108,6 +112,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       ctx: markRaw(createScreenContext(path, query, options.onError)),
       component: null,
       loadFailed: false,
+      standIn: false,
       title: page?.title ?? '',
       textColor: page?.barTextColor ?? 'black',
       background: page?.barBackground ?? '#ffffff',
