@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   /** Addresses of the service agreement and the privacy policy pages. */
   readonly VITE_SERVICE_URL?: string
   readonly VITE_PRIVACY_URL?: string
+  /** Picture of the app's logo. */
+  readonly VITE_LOGO_URL?: string
 }
 
 interface ImportMeta {

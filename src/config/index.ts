@@ -40,4 +40,6 @@ export const settings = Object.freeze({
   /** The service agreement and the privacy policy (companion web pages). */
   serviceAgreementUrl: env.VITE_SERVICE_URL ?? '/static/service.html',
   privacyPolicyUrl: env.VITE_PRIVACY_URL ?? '/static/privacy.html',
+  /** The app's logo: home navigation bar and about screen. */
+  logoUrl: env.VITE_LOGO_URL ?? '/static/logo.svg',
 })
