@@ -1,6 +1,8 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { installFaults } from './api/dev'
 import { apiRoutes } from './api/index'
+import type { SmsSender } from './api/sms'
 import type { StackContext } from './context'
 import { openDb } from './db/index'
 import { installEnvelopeErrors } from './http/envelope'
@@ -16,8 +18,14 @@ export interface Stack {
   close(): Promise<void>
 }
 
+export interface StackOptions {
+  logger?: boolean
+  /** SMS gateway of the housing API (production); development prints codes instead. */
+  smsSender?: SmsSender
+}
+
 /** Builds the whole local service stack on one Fastify instance and one database. */
-export async function buildStack(settings: StackSettings, opts: { logger?: boolean } = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
+export async function buildStack(settings: StackSettings, opts: StackOptions = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
   const db = openDb(settings.dbFile)
   const ctx: StackContext = { settings, db }
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
@@ -27,7 +35,9 @@ export async function buildStack(settings: StackSettings, opts: { logger?: boole
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
   })
   installEnvelopeErrors(app)
-  await app.register(async (scope) => apiRoutes(scope, ctx))
+  // Faults apply to every module's paths, so their hook sits on the root instance.
+  const faults = settings.mode === 'development' ? installFaults(app) : null
+  await app.register(async (scope) => apiRoutes(scope, ctx, { faults, smsSender: opts.smsSender }))
   await app.register(async (scope) => logRoutes(scope, ctx))
   await app.register(async (scope) => pushRoutes(scope, ctx))
   app.addHook('onClose', async () => db.close())
@@ -35,7 +45,7 @@ export async function buildStack(settings: StackSettings, opts: { logger?: boole
 }
 
 /** Starts a stack and listens; port 0 picks a free port. */
-export async function startStack(overrides: Partial<StackSettings> = {}, opts: { logger?: boolean } = {}): Promise<Stack> {
+export async function startStack(overrides: Partial<StackSettings> = {}, opts: StackOptions = {}): Promise<Stack> {
   const settings = loadSettings(process.env, overrides)
   const { app, ctx } = await buildStack(settings, opts)
   await app.listen({ host: settings.host, port: settings.port })

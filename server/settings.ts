@@ -20,6 +20,10 @@ export interface StackSettings {
   tokenTtlSeconds: number
   /** Origins allowed to call the stack from a browser; '*' allows any. */
   corsOrigins: string[]
+  /** Base address put in front of the stack's own file paths (pictures, uploads); empty: the address the caller used. */
+  publicUrl: string
+  /** App id the companion authorisation page configures the WeChat page interface with. */
+  wechatAppId: string
 }
 
 function readOrCreateSecret(dataDir: string): string {
@@ -50,5 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     signSecret,
     tokenTtlSeconds: overrides.tokenTtlSeconds ?? Number(env.STACK_TOKEN_TTL ?? 30 * 24 * 3600),
     corsOrigins: overrides.corsOrigins ?? (env.STACK_CORS_ORIGINS ?? '*').split(',').map((s) => s.trim()).filter(Boolean),
+    publicUrl: (overrides.publicUrl ?? env.STACK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    wechatAppId: overrides.wechatAppId ?? env.STACK_WECHAT_APP_ID ?? 'wx-local-stack',
   }
 }

@@ -1,16 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
-import { ApiError, Codes, ok } from '../http/envelope'
-import { requireUserId } from './auth'
+import { acceptEmptyJson } from './common'
+import { devRoutes, type Fault } from './dev'
+import { ConsoleSmsSender, SmsCodes, unconfiguredSmsSender, type SmsSender } from './sms'
+import { userRoutes } from './users'
+
+export interface ApiOptions {
+  /** The fault list of the development stack; null in production mode. */
+  faults: Fault[] | null
+  /** Where SMS codes go; development defaults to the console, production has none unless given. */
+  smsSender?: SmsSender
+}
 
 /** The housing API server. */
-export async function apiRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
-  const { db } = ctx
+export async function apiRoutes(app: FastifyInstance, ctx: StackContext, opts: ApiOptions): Promise<void> {
+  const development = ctx.settings.mode === 'development'
+  const sender = opts.smsSender ?? (development ? new ConsoleSmsSender() : unconfiguredSmsSender)
+  const sms = new SmsCodes(ctx.db, ctx.settings.signSecret, sender)
 
-  app.get('/user/base/info', async (request) => {
-    const userId = requireUserId(db, request)
-    const user = db.prepare('SELECT id, mobile, nickname, name, avatar, sex FROM users WHERE id = ?').get(userId)
-    if (!user) throw new ApiError(Codes.tokenMissing, '请先登录')
-    return ok(user)
-  })
+  acceptEmptyJson(app)
+  await userRoutes(app, ctx, sms)
+  // Development tools exist only in development mode: in production these paths are unknown.
+  if (development && opts.faults) {
+    await devRoutes(app, opts.faults, sender instanceof ConsoleSmsSender ? (mobile) => sender.latestCode(mobile) : () => undefined)
+  }
 }

@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index'
+import type { StackSettings } from '../settings'
+import { Codes, ApiError } from '../http/envelope'
+import { requireUserId, tokenOf } from './auth'
+
+/**
+ * The stack's own files are stored as paths ("/media/…") and given out as full addresses, so
+ * that the data stays right whatever address or port the stack is reached on.
+ */
+export function absoluteUrl(request: FastifyRequest, settings: StackSettings, path: string): string {
+  if (!path || !path.startsWith('/')) return path
+  if (settings.publicUrl) return `${settings.publicUrl}${path}`
+  const host = request.headers.host ?? `${settings.host}:${settings.port}`
+  return `${request.protocol}://${host}${path}`
+}
+
+/** The caller's user id when a token is sent; no token is an anonymous caller (not an error). */
+export function optionalUserId(db: Db, request: FastifyRequest): number | null {
+  return tokenOf(request) ? requireUserId(db, request) : null
+}
+
+/** Text of a query or body value as sent (numbers arrive as numbers from JSON bodies). */
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+// Schema pieces. Query values are text; the app also sends empty texts for "none".
+export const S = {
+  int: { type: 'integer' },
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+  /** Whole number or the empty text. */
+  optInt: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 0 }] },
+  str: (maxLength = 200) => ({ type: 'string', maxLength }),
+  /** Text or number in a JSON body, kept as sent. */
+  textOrNumber: (maxLength = 200) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }),
+} as const
+
+/** An object schema whose listed fields are required. Other fields are allowed and ignored. */
+export function obj(properties: Record<string, unknown>, required: string[] = []): Record<string, unknown> {
+  return { type: 'object', properties, required }
+}
+
+/**
+ * POST calls without a body (logout, receive coupon) may still carry a JSON content type; an
+ * empty body then means {} rather than a parse failure.
+ */
+export function acceptEmptyJson(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const raw = String(body)
+    if (raw.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(raw) as unknown)
+    } catch {
+      done(new ApiError(Codes.badRequest, '请求格式错误：请求体不是合法的 JSON'), undefined)
+    }
+  })
+}
+
+export const MOBILE_PATTERN = /^1\d{10}$/
+
+export function checkMobile(mobile: string): void {
+  if (mobile.length < 11) throw new ApiError(Codes.badRequest, '请填写正确的手机号码')
+  if (!MOBILE_PATTERN.test(mobile)) throw new ApiError(Codes.badRequest, '手机号码格式有误')
+}

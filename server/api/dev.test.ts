@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Stack } from '../app'
+import { startTestStack } from '../testing'
+import type { SmsSender } from './sms'
+import { apiClient } from './testing'
+
+describe('fault injection (development mode)', () => {
+  let stack: Stack
+  let api: ReturnType<typeof apiClient>
+  beforeAll(async () => {
+    stack = await startTestStack()
+    api = apiClient(stack)
+  })
+  afterAll(() => stack.close())
+  const setFault = (fault: Record<string, unknown>) => api.post('/__dev/faults', fault)
+  const clear = () => api.call('DELETE', '/__dev/faults')
+
+  it('answers a given code with message and data, for a given number of requests', async () => {
+    await setFault({ path: '/user/base/info', mode: 'code', code: 200004, msg: '暂未开通', data: { city_id: 349 }, times: 1 })
+    expect((await api.get('/user/base/info')).body).toEqual({ code: 200004, msg: '暂未开通', data: { city_id: 349 } })
+    expect((await api.get('/user/base/info')).body.code).toBe(100001)
+  })
+
+  it('answers HTTP 500, drops the connection, or answers late, until cleared', async () => {
+    await setFault({ path: '/user/*', mode: 'http500' })
+    expect((await api.get('/user/base/info')).status).toBe(500)
+    expect((await api.post('/user/login/logout')).status).toBe(500)
+    await clear()
+    await setFault({ path: '/user/base/info', mode: 'drop' })
+    await expect(fetch(`${stack.url}/user/base/info`)).rejects.toThrow()
+    await clear()
+    await setFault({ path: '/user/base/info', mode: 'delay', ms: 200 })
+    const started = Date.now()
+    expect((await api.get('/user/base/info')).body.code).toBe(100001)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190)
+    await clear()
+    expect((await api.get<{ faults: unknown[] }>('/__dev/faults')).body.data.faults).toEqual([])
+  })
+
+  it('refuses a fault without a known mode', async () => {
+    expect((await setFault({ path: '/x', mode: 'explode' })).body).toMatchObject({ code: 400001, msg: '参数错误：字段取值无效（mode）' })
+  })
+})
+
+describe('production mode', () => {
+  let stack: Stack
+  const sent: [string, string][] = []
+  const sender: SmsSender = {
+    async send(mobile, code) {
+      sent.push([mobile, code])
+    },
+  }
+  beforeAll(async () => {
+    stack = await startTestStack({ mode: 'production' })
+  })
+  afterAll(() => stack.close())
+
+  it('has no development endpoints and no fault injection', async () => {
+    for (const path of ['/__dev/sms_code?mobile=13800000000', '/__dev/faults']) {
+      const res = await fetch(`${stack.url}${path}`)
+      expect(res.status).toBe(404)
+    }
+    const res = await fetch(`${stack.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"path":"/user/base/info","mode":"http500"}' })
+    expect(res.status).toBe(404)
+  })
+
+  it('refuses to send codes without a gateway', async () => {
+    const api = apiClient(stack)
+    expect((await api.post('/msg/mobile/send_sms_code', { mobile: '13811110020' })).body).toMatchObject({ code: 500000, msg: '短信服务暂不可用，请稍后再试' })
+    // Nothing was stored, so a gateway that comes back is not blocked by the resend limit.
+    expect(stack.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+  })
+
+  it('hands codes to the configured sender, which the login accepts', async () => {
+    const prod = await startTestStack({ mode: 'production' }, { smsSender: sender })
+    try {
+      const api = apiClient(prod)
+      expect((await api.post('/msg/mobile/send_sms_code', { mobile: '13811110021' })).body.code).toBe(0)
+      expect(sent).toHaveLength(1)
+      const [mobile, code] = sent[0]!
+      expect((await api.post('/user/login/mobile_login', { mobile, sms_code: code })).body).toMatchObject({ code: 0, data: { mobile } })
+    } finally {
+      await prod.close()
+    }
+  })
+})

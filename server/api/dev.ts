@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Codes, fail, ok } from '../http/envelope'
+import { S, obj } from './common'
+
+export type FaultMode = 'delay' | 'http500' | 'drop' | 'code'
+
+/** A fault set through `POST /__dev/faults`: what happens to requests of one path. */
+export interface Fault {
+  /** Exact path without query, or a prefix ending in "*". */
+  path: string
+  mode: FaultMode
+  /** Delay before answering normally (mode delay). */
+  ms?: number
+  /** Envelope code and message (mode code). */
+  code?: number
+  msg?: string
+  /** Envelope data (mode code), e.g. the recommended city of a locate refusal. */
+  data?: unknown
+  /** How many requests it applies to; absent: until cleared. */
+  times?: number
+}
+
+const matches = (fault: Fault, path: string): boolean =>
+  fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path
+
+/**
+ * Fault injection for tests of the app's failure paths (development mode only). The hook sits on
+ * the root instance so that it reaches every module's routes.
+ */
+export function installFaults(app: FastifyInstance): Fault[] {
+  const faults: Fault[] = []
+  app.addHook('onRequest', async (request, reply) => {
+    if (faults.length === 0 || request.method === 'OPTIONS') return
+    const path = request.url.split('?')[0] ?? ''
+    if (path.startsWith('/__dev/')) return
+    const index = faults.findIndex((f) => matches(f, path))
+    if (index === -1) return
+    const fault = faults[index]!
+    if (fault.times !== undefined) {
+      fault.times -= 1
+      if (fault.times <= 0) faults.splice(index, 1)
+    }
+    switch (fault.mode) {
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, fault.ms ?? 1000))
+        return
+      case 'http500':
+        return reply.code(500).send(fail(Codes.serverError, fault.msg ?? '服务器开小差了，请稍后再试'))
+      case 'drop':
+        request.raw.socket.destroy()
+        return reply.hijack()
+      case 'code':
+        return reply.code(200).send(fail(fault.code ?? Codes.serverError, fault.msg ?? '', fault.data ?? null))
+    }
+  })
+  return faults
+}
+
+const faultSchema = obj(
+  {
+    path: { type: 'string', minLength: 1, maxLength: 300, pattern: '^/' },
+    mode: { type: 'string', enum: ['delay', 'http500', 'drop', 'code'] },
+    ms: { type: 'integer', minimum: 0, maximum: 120000 },
+    code: { type: 'integer' },
+    msg: S.str(300),
+    times: { type: 'integer', minimum: 1, maximum: 10000 },
+  },
+  ['path', 'mode'],
+)
+
+/** Development endpoints: the latest SMS code of a mobile, and fault injection. */
+export async function devRoutes(app: FastifyInstance, faults: Fault[], latestCode: (mobile: string) => string | undefined): Promise<void> {
+  app.get('/__dev/sms_code', { schema: { querystring: obj({ mobile: S.str(20) }, ['mobile']) } }, async (request) => {
+    const code = latestCode((request.query as { mobile: string }).mobile)
+    if (!code) throw new ApiError(Codes.notFound, '该手机号还没有发送过验证码')
+    return ok({ code })
+  })
+
+  app.get('/__dev/faults', async () => ok({ faults }))
+
+  app.post('/__dev/faults', { schema: { body: faultSchema } }, async (request) => {
+    const fault = request.body as Fault
+    faults.push({ ...fault })
+    return ok({ faults })
+  })
+
+  app.delete('/__dev/faults', async () => {
+    faults.splice(0, faults.length)
+    return ok({ faults })
+  })
+}
