@@ -14,6 +14,12 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string
   /** Picture of the app's logo. */
   readonly VITE_LOGO_URL?: string
+  /** Phone service line and complaint hotline of the my page. */
+  readonly VITE_SERVICE_LINE?: string
+  readonly VITE_COMPLAINT_HOTLINE?: string
+  /** Default profile picture and the avatar prompt's illustration. */
+  readonly VITE_DEFAULT_AVATAR_URL?: string
+  readonly VITE_AVATAR_PROMPT_IMAGE_URL?: string
 }
 
 interface ImportMeta {

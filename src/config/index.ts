@@ -42,4 +42,12 @@ export const settings = Object.freeze({
   privacyPolicyUrl: env.VITE_PRIVACY_URL ?? '/static/privacy.html',
   /** The app's logo: home navigation bar and about screen. */
   logoUrl: env.VITE_LOGO_URL ?? '/static/logo.svg',
+  /** Phone service line ("电话客服", 8:00-21:00); also the customer-service contact of a blocked account. */
+  serviceLine: env.VITE_SERVICE_LINE ?? '400-860-1718',
+  /** Complaint hotline ("投诉举报"), shown as text on the my page. */
+  complaintHotline: env.VITE_COMPLAINT_HOTLINE ?? '010-5788-1718',
+  /** Profile picture of users without an avatar. */
+  defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL ?? '/static/my/avatar-default.svg',
+  /** Illustration of the my page's avatar prompt. */
+  avatarPromptImageUrl: env.VITE_AVATAR_PROMPT_IMAGE_URL ?? '/static/my/avatar-prompt.svg',
 })

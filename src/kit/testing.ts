@@ -11,6 +11,7 @@ import type {
   Http, HttpRequest, HttpResponse, HttpTask, Kit, LaunchOptions, ModalOptions, ModalResult, NavKind, NetworkType,
   OtherApp, PermissionName, PermissionState, PickedMedia, Position, Query, SystemInfo, UploadRequest,
 } from './types'
+import { createTestPictures, type RecordedCompression, type TestFile } from './testPictures'
 import { parseRoute } from './url'
 import './providedContext'
 
@@ -77,6 +78,10 @@ export interface TestKit extends Kit {
   setPermission(name: PermissionName, state: PermissionState): void
   /** Queues the result of the next media pick; an empty list is a cancel. */
   queuePick(result: PickedMedia[]): void
+  /** A local file for the pickers (queuePick([kit.addFile({...})])); uploads of its path send its bytes. */
+  addFile(file?: TestFile): PickedMedia
+  /** Every compressImage call, in order. */
+  compressions: RecordedCompression[]
   setKeyboardHeight(height: number): void
   /** Answer every modal as it opens (true confirm, false cancel); null leaves them pending. */
   autoAnswerModals: boolean | null
@@ -94,6 +99,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   let installed = new Set<string>()
   const permissions = new Map<PermissionName, PermissionState>()
   const picks: PickedMedia[][] = []
+  const pictures = createTestPictures()
   const keyboardListeners = new Set<(h: number) => void>()
   const errors: unknown[] = []
   const onError = (error: unknown): void => void errors.push(error)
@@ -113,7 +119,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     upload(req) {
       testKit.requests.push(req)
       if (options.http) return task(Promise.resolve().then(() => options.http!({ ...req, method: 'UPLOAD' })))
-      return browserHttp.upload(req)
+      return browserHttp.upload({ ...req, file: pictures.resolve(req.file) })
     },
   }
 
@@ -224,6 +230,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     },
     media: {
       choose: async () => picks.shift() ?? [],
+      imageInfo: (path) => pictures.imageInfo(path),
+      compressImage: (compressOptions) => pictures.compressImage(compressOptions),
     },
     toasts: [],
     modals: [],
@@ -255,6 +263,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     setInstalledApps: (apps) => void (installed = new Set(apps)),
     setPermission: (name, state) => void permissions.set(name, state),
     queuePick: (result) => void picks.push(result),
+    addFile: (file) => pictures.addFile(file),
+    compressions: pictures.compressions,
     setKeyboardHeight(height) {
       for (const fn of keyboardListeners) fn(height)
     },

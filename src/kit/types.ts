@@ -243,8 +243,25 @@ export interface PickedMedia {
   path: string
   size: number
   type: 'image' | 'video'
+  /** The file's MIME type as the system reports it; '' when unknown. */
+  mime?: string
   /** Seconds, for videos. */
   duration?: number
+  width?: number
+  height?: number
+}
+
+export interface ImageSize {
+  width: number
+  height: number
+}
+
+export interface CompressImageOptions {
+  /** Local path of the picture. */
+  src: string
+  /** JPEG quality, 0 to 100. */
+  quality: number
+  /** Target size in px; without it the picture keeps its size. */
   width?: number
   height?: number
 }
@@ -252,6 +269,10 @@ export interface PickedMedia {
 export interface Media {
   /** Pictures or videos from the album or the camera; resolves with none when the user cancels. */
   choose(options: { count: number; mediaType: ('image' | 'video')[]; sourceType: ('album' | 'camera')[] }): Promise<PickedMedia[]>
+  /** Width and height of a local picture; fails when the file is no picture the kit can read. */
+  imageInfo(path: string): Promise<ImageSize>
+  /** Re-encodes a local picture as JPEG (at the target size, if given) and yields the new file's path; fails when it cannot. */
+  compressImage(options: CompressImageOptions): Promise<string>
 }
 
 /** The platform the app runs on. One of these is installed with setKit before anything else runs. */

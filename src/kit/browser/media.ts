@@ -1,4 +1,5 @@
 import type { Media, PickedMedia } from '../types'
+import { compressImage, imageInfo } from './pictures'
 
 function readSize(file: File, path: string): Promise<Partial<PickedMedia>> {
   return new Promise((resolve) => {
@@ -36,7 +37,7 @@ export const browserMedia: Media = {
           files.slice(0, options.count).map(async (file): Promise<PickedMedia> => {
             const path = URL.createObjectURL(file)
             const type = file.type.startsWith('video/') ? 'video' : 'image'
-            return { path, size: file.size, type, ...(await readSize(file, path)) }
+            return { path, size: file.size, type, mime: file.type, ...(await readSize(file, path)) }
           }),
         ).then(resolve)
       }
@@ -46,4 +47,6 @@ export const browserMedia: Media = {
       input.click()
     })
   },
+  imageInfo,
+  compressImage,
 }
