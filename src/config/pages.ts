@@ -11,7 +11,7 @@ export const pages: PageDef[] = [
   { path: '/pages/search/index', title: '找门店', bar: 'own', refresh: false, tab: 2, group: 'main' },
   { path: '/pages/msg/index', title: '消息', bar: 'kit', refresh: false, tab: 3, group: 'main' },
   { path: '/pages/my/index', title: '', bar: 'own', refresh: 'circle', tab: 4, group: 'main' },
-  { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main' },
+  { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: () => import('@/pages/login/login.vue') },
   { path: '/packageS/map/index', title: '', bar: 'kit', refresh: false, group: 'packageS' },
   { path: '/packageS/detail/index', title: '房屋详情', bar: 'own', refresh: false, group: 'packageS' },
   { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse' },

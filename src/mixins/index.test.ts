@@ -1,11 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { stackLogin } from '@/api/userTesting'
+import { bindChatEvents, chatLogin } from '@/im/session'
 import { useTestKit } from '@/kit/testing'
 import { StorageType, resetStore, store } from '@/store'
 import { checkLogin, navbarMixin } from './index'
 
-afterEach(() => resetStore())
+vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
+
+afterEach(() => {
+  resetStore()
+  vi.clearAllMocks()
+})
 
 describe('checkLogin', () => {
   it('answers false without a stored record; the server refusal stays silent', async () => {
@@ -17,6 +24,18 @@ describe('checkLogin', () => {
     expect(store.userInfo).toBe('')
     expect(store.isLogin).toBe(false)
     vi.advanceTimersByTime(1000)
+    expect(kit.toasts).toEqual([])
+  })
+
+  it('answers true for a valid record: the profile becomes userInfo and the chat sign-in starts', async () => {
+    const kit = useTestKit()
+    const login = await stackLogin()
+    kit.storage.set(StorageType.UserInfo, { ...login, tokenTime: Date.now() })
+    expect(await checkLogin()).toBe(true)
+    expect(store.isLogin).toBe(true)
+    expect(store.userInfo).toMatchObject({ id: login.id, mobile: login.mobile })
+    expect(bindChatEvents).toHaveBeenCalledTimes(1)
+    expect(chatLogin).toHaveBeenCalledWith(expect.objectContaining({ id: login.id }))
     expect(kit.toasts).toEqual([])
   })
 
@@ -36,6 +55,7 @@ describe('checkLogin', () => {
     })
     expect(await checkLogin()).toBe(false)
     expect(store.userInfo).toBe('')
+    expect(chatLogin).not.toHaveBeenCalled()
   })
 })
 

@@ -2,6 +2,7 @@
 // customer-service contact, and the device description made at launch.
 import { settings } from '@/config'
 import { kit, type ImageSize } from '@/kit'
+import { HttpStatusError } from './request'
 
 export { initDevice } from './device'
 
@@ -63,4 +64,24 @@ export type CustomerServiceKind = 1
 /** Takes the user to customer service: dials the service line. */
 export function jump2CSChat(_kind: CustomerServiceKind): void {
   kit().device.dial(settings.serviceLine)
+}
+
+/** Shown when a call never got a usable answer from the server. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试'
+
+/** A failure without an answer from the API: an HTTP status failure, a transport failure or a watched time-out. */
+export function isTransportFailure(failure: unknown): boolean {
+  if (failure instanceof HttpStatusError) return true
+  if (typeof failure !== 'object' || failure === null) return false
+  return 'errMsg' in failure || (failure as { timeout?: unknown }).timeout === true
+}
+
+/**
+ * What to tell the user about a failed call: the server's `msg` when the failure carries one; the
+ * network text when no answer came; else the fallback (an answer without a message of its own).
+ */
+export function failureMessage(failure: unknown, fallback: string): string {
+  const msg = typeof failure === 'object' && failure !== null ? (failure as { msg?: unknown }).msg : undefined
+  if (typeof msg === 'string' && msg.trim() !== '') return msg
+  return isTransportFailure(failure) ? NETWORK_FAILURE_TEXT : fallback
 }
