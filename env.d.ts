@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   /** Addresses of the service agreement and the privacy policy pages. */
   readonly VITE_SERVICE_URL?: string
   readonly VITE_PRIVACY_URL?: string
+  /** The privacy policy of the privacy-policy screen. */
+  readonly VITE_PRIVACY_SCREEN_URL?: string
   /** Picture of the app's logo. */
   readonly VITE_LOGO_URL?: string
   /** Phone service line and complaint hotline of the my page. */

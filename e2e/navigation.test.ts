@@ -16,9 +16,9 @@ test('a shared link opens its screen; back goes to the entry page; the address f
 
 test('the browser back button closes the top screen; a reload opens the screen in the address bar', async ({ page, appUrl }) => {
   await page.goto(`${appUrl}/subPages/settings/index`)
-  await expect(screen(page, '/subPages/settings/index').getByTestId('blank-screen')).toHaveText('设置')
+  await expect(screen(page, '/subPages/settings/index').getByText('当前版本：1.0.7 - development')).toBeVisible()
   await page.reload()
-  await expect(screen(page, '/subPages/settings/index').getByTestId('blank-screen')).toHaveText('设置')
+  await expect(screen(page, '/subPages/settings/index').getByText('当前版本：1.0.7 - development')).toBeVisible()
   await page.goBack()
   await expect(screen(page, '/pages/index/index')).toBeVisible()
   await expect(screen(page, '/subPages/settings/index')).toHaveCount(0)

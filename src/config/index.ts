@@ -40,6 +40,8 @@ export const settings = Object.freeze({
   /** The service agreement and the privacy policy (companion web pages). */
   serviceAgreementUrl: env.VITE_SERVICE_URL ?? '/static/service.html',
   privacyPolicyUrl: env.VITE_PRIVACY_URL ?? '/static/privacy.html',
+  /** The privacy policy shown by the privacy-policy screen (which no screen opens today). */
+  privacyScreenUrl: env.VITE_PRIVACY_SCREEN_URL ?? '/static/privacy.html',
   /** The app's logo: home navigation bar and about screen. */
   logoUrl: env.VITE_LOGO_URL ?? '/static/logo.svg',
   /** Phone service line ("电话客服", 8:00-21:00); also the customer-service contact of a blocked account. */

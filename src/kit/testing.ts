@@ -138,6 +138,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     appId: 'tarvo-test',
     appVersion: '1.0.7',
     appVersionCode: '108',
+    deviceId: 'test-device-1',
     statusBarHeight: 24,
     safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
     windowWidth: 412,

@@ -177,6 +177,8 @@ export interface SystemInfo {
   appId: string
   appVersion: string
   appVersionCode: string
+  /** A stable identifier of this installation (not of the person); '' when none can be kept. */
+  deviceId: string
   /** Px. The browser has no status bar: the top safe-area inset stands for it (0 on most screens). */
   statusBarHeight: number
   /** Insets of the unsafe edges, px. */

@@ -85,6 +85,24 @@ export function isAppScheme(url: string): boolean {
   return Boolean(match && !PAGE_SCHEMES.has(match[1]!.toLowerCase()))
 }
 
+const DEVICE_ID_KEY = 'tarvo:device_id'
+
+/** A random id kept in this browser's storage: the installation's identity, as a native app has one. */
+function installationId(): string {
+  try {
+    let id = window.localStorage.getItem(DEVICE_ID_KEY)
+    if (!id) {
+      const bytes = crypto.getRandomValues(new Uint8Array(16))
+      id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+      window.localStorage.setItem(DEVICE_ID_KEY, id)
+    }
+    return id
+  } catch {
+    // Storage switched off: no id survives, so none is claimed.
+    return ''
+  }
+}
+
 export interface BrowserDeviceOptions {
   appId: string
   appVersion: string
@@ -118,6 +136,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
         appId: options.appId,
         appVersion: options.appVersion,
         appVersionCode: options.appVersionCode,
+        deviceId: installationId(),
         statusBarHeight: safe.top,
         safeAreaInsets: { ...safe },
         windowWidth: window.innerWidth,
