@@ -38,6 +38,19 @@ export interface RecordedSheet {
   answer(index: number | null): void
 }
 
+export interface RecordedPicker {
+  kind: 'multiColumn' | 'list'
+  /** Labels per column (a list picker has one column). */
+  columns: string[][]
+  /** Positions it opened at, one per column. */
+  value: number[]
+  title?: string
+  /** Set once answered: the positions, or null for a cancel. */
+  result: number[] | null | undefined
+  /** Confirms with these positions (one per column; a list takes one), or cancels with null. */
+  answer(positions: number[] | null): void
+}
+
 export type FakeHttpHandler = (req: HttpRequest | (UploadRequest & { method: 'UPLOAD' })) => HttpResponse | Promise<HttpResponse>
 
 export interface TestKitOptions {
@@ -51,6 +64,8 @@ export interface TestKit extends Kit {
   toasts: string[]
   modals: RecordedModal[]
   sheets: RecordedSheet[]
+  /** Wheel pickers as they were opened; answer them to go on. */
+  openedPickers: RecordedPicker[]
   navigations: RecordedNavigation[]
   dialled: string[]
   openedUrls: string[]
@@ -103,6 +118,23 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const keyboardListeners = new Set<(h: number) => void>()
   const errors: unknown[] = []
   const onError = (error: unknown): void => void errors.push(error)
+
+  const openPicker = (kind: RecordedPicker['kind'], columns: string[][], value: number[], title?: string): Promise<number[] | null> =>
+    new Promise((resolve) => {
+      const entry: RecordedPicker = {
+        kind,
+        columns,
+        value: columns.map((_, i) => value[i] ?? 0),
+        title,
+        result: undefined,
+        answer(positions) {
+          if (entry.result !== undefined) return
+          entry.result = positions
+          resolve(positions)
+        },
+      }
+      testKit.openedPickers.push(entry)
+    })
 
   const record = (kind: NavKind, url: string): Promise<void> => {
     const { path, query } = parseRoute(url)
@@ -234,9 +266,18 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
       imageInfo: (path) => pictures.imageInfo(path),
       compressImage: (compressOptions) => pictures.compressImage(compressOptions),
     },
+    pickers: {
+      multiColumn: ({ columns, value = [], title }) => openPicker('multiColumn', columns, value, title),
+      async list({ items, value = 0, title }) {
+        if (items.length === 0) return null
+        const positions = await openPicker('list', [items], [value], title)
+        return positions ? positions[0] ?? null : null
+      },
+    },
     toasts: [],
     modals: [],
     sheets: [],
+    openedPickers: [],
     navigations: [],
     dialled: [],
     openedUrls: [],

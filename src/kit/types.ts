@@ -277,6 +277,29 @@ export interface Media {
   compressImage(options: CompressImageOptions): Promise<string>
 }
 
+export interface PickerOptions {
+  /** Labels of each column, top to bottom. */
+  columns: string[][]
+  /** Position each column opens at (default 0; out-of-range positions are clamped). */
+  value?: number[]
+  title?: string
+}
+
+export interface ListPickerOptions {
+  items: string[]
+  /** Position the list opens at (default 0). */
+  value?: number
+  title?: string
+}
+
+/** Wheel pickers shown over the screen; each resolves when the user confirms or cancels. */
+export interface Pickers {
+  /** Resolves with the confirmed position of every column, or null when cancelled. */
+  multiColumn(options: PickerOptions): Promise<number[] | null>
+  /** Resolves with the confirmed position, or null when cancelled (or when there is nothing to pick). */
+  list(options: ListPickerOptions): Promise<number | null>
+}
+
 /** The platform the app runs on. One of these is installed with setKit before anything else runs. */
 export interface Kit {
   nav: Navigation
@@ -287,6 +310,7 @@ export interface Kit {
   feedback: Feedback
   device: Device
   media: Media
+  pickers: Pickers
 }
 
 /** Called by the kit: launch once per process, show at each return to the foreground, hide, error. */

@@ -11,6 +11,7 @@ import { browserHttp } from './http'
 import KitRoot from './KitRoot.vue'
 import { browserMedia } from './media'
 import NotFoundScreen from './NotFoundScreen.vue'
+import { browserPickers } from './pickers'
 import { createScreenStack } from './stack'
 
 export interface BrowserKitOptions {
@@ -108,6 +109,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     }),
     media: browserMedia,
+    pickers: browserPickers,
     Root: {
       name: 'KitScreens',
       setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName })),
