@@ -22,6 +22,13 @@ interface ImportMetaEnv {
   /** Default profile picture and the avatar prompt's illustration. */
   readonly VITE_DEFAULT_AVATAR_URL?: string
   readonly VITE_AVATAR_PROMPT_IMAGE_URL?: string
+  /** The sales hotline of the sell and demand forms. */
+  readonly VITE_SALES_HOTLINE?: string
+  /** Pictures of the result screens and of the community search without result. */
+  readonly VITE_SUBMIT_SUCCESS_IMAGE?: string
+  readonly VITE_CONSULTANT_QR_IMAGE?: string
+  readonly VITE_CONSULTANT_QR_HINT_IMAGE?: string
+  readonly VITE_VILLAGE_EMPTY_IMAGE?: string
 }
 
 interface ImportMeta {

@@ -52,4 +52,11 @@ export const settings = Object.freeze({
   defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL ?? '/static/my/avatar-default.svg',
   /** Illustration of the my page's avatar prompt. */
   avatarPromptImageUrl: env.VITE_AVATAR_PROMPT_IMAGE_URL ?? '/static/my/avatar-prompt.svg',
+  /** Dialled by "电话卖房" and "电话找房". */
+  salesHotline: env.VITE_SALES_HOTLINE ?? '400-086-1199',
+  /** Pictures of the submission result screens and the community search's no-result state. */
+  submitSuccessImage: env.VITE_SUBMIT_SUCCESS_IMAGE ?? '/static/house/submit-success.svg',
+  consultantQrImage: env.VITE_CONSULTANT_QR_IMAGE ?? '/static/house/consultant-qr.svg',
+  consultantQrHintImage: env.VITE_CONSULTANT_QR_HINT_IMAGE ?? '/static/house/consultant-qr-hint.svg',
+  villageEmptyImage: env.VITE_VILLAGE_EMPTY_IMAGE ?? '/static/house/village-empty.svg',
 })
