@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { installFaults } from './api/dev'
 import { apiRoutes } from './api/index'
 import type { SmsSender } from './api/sms'
+import { chatRoutes } from './chat/index'
 import type { StackContext } from './context'
 import { openDb } from './db/index'
 import { installEnvelopeErrors } from './http/envelope'
 import { logRoutes } from './log/index'
 import { pushRoutes } from './push/index'
-import { loadSettings, type StackSettings } from './settings'
+import { loadSettings, type SettingsOverrides, type StackSettings } from './settings'
 
 export interface Stack {
   app: FastifyInstance
@@ -40,12 +41,13 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
   await app.register(async (scope) => apiRoutes(scope, ctx, { faults, smsSender: opts.smsSender }))
   await app.register(async (scope) => logRoutes(scope, ctx))
   await app.register(async (scope) => pushRoutes(scope, ctx))
+  await app.register(async (scope) => chatRoutes(scope, ctx))
   app.addHook('onClose', async () => db.close())
   return { app, ctx }
 }
 
 /** Starts a stack and listens; port 0 picks a free port. */
-export async function startStack(overrides: Partial<StackSettings> = {}, opts: StackOptions = {}): Promise<Stack> {
+export async function startStack(overrides: SettingsOverrides = {}, opts: StackOptions = {}): Promise<Stack> {
   const settings = loadSettings(process.env, overrides)
   const { app, ctx } = await buildStack(settings, opts)
   await app.listen({ host: settings.host, port: settings.port })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { loadChatSettings, type ChatSettings } from './chat/settings'
 
 export type StackMode = 'development' | 'production'
 
@@ -24,7 +25,12 @@ export interface StackSettings {
   publicUrl: string
   /** App id the companion authorisation page configures the WeChat page interface with. */
   wechatAppId: string
+  /** The chat service's own settings. */
+  chat: ChatSettings
 }
+
+/** What a caller may set over the environment; nested groups may be given in part. */
+export type SettingsOverrides = Partial<Omit<StackSettings, 'chat'>> & { chat?: Partial<ChatSettings> }
 
 function readOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, 'sign-secret')
@@ -34,7 +40,7 @@ function readOrCreateSecret(dataDir: string): string {
   return secret
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<StackSettings> = {}): StackSettings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): StackSettings {
   const mode: StackMode = (overrides.mode ?? env.STACK_MODE) === 'production' ? 'production' : 'development'
   const dataDir = resolve(overrides.dataDir ?? env.STACK_DATA_DIR ?? '.data')
   mkdirSync(dataDir, { recursive: true })
@@ -56,5 +62,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     corsOrigins: overrides.corsOrigins ?? (env.STACK_CORS_ORIGINS ?? '*').split(',').map((s) => s.trim()).filter(Boolean),
     publicUrl: (overrides.publicUrl ?? env.STACK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     wechatAppId: overrides.wechatAppId ?? env.STACK_WECHAT_APP_ID ?? 'wx-local-stack',
+    chat: loadChatSettings(env, overrides.chat),
   }
 }

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { StackContext } from '../context'
+import { mediaRoutes } from './media'
+import { ChatService } from './service'
+import { socketRoutes } from './socket'
+
+const services = new WeakMap<StackContext, ChatService>()
+
+/** The chat service of a running stack (tests and the API endpoints that act on chat use it). */
+export function chatServiceOf(ctx: StackContext): ChatService {
+  const service = services.get(ctx)
+  if (!service) throw new Error('the chat service is not started on this stack')
+  return service
+}
+
+/** The chat service: WebSocket sessions, media uploads and the files served back. */
+export async function chatRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+  const service = new ChatService(ctx.db, { ...ctx.settings.chat, signSecret: ctx.settings.signSecret })
+  services.set(ctx, service)
+  app.addHook('preClose', async () => service.stop())
+  await socketRoutes(app, service)
+  await mediaRoutes(app, ctx, service)
+}

@@ -1,0 +1,25 @@
+export { ChatClient, createChatClient } from './client'
+export { createFetchUploadPlugin, createXhrUploadPlugin } from './upload'
+export * from './types'
+export {
+  ChatCode,
+  GroupNoticeOperation,
+  GroupTipOperation,
+  MessageType,
+  c2cConversationID,
+  groupConversationID,
+  parseConversationID,
+} from './protocol'
+export type {
+  AudioPayload,
+  ChatCodeValue,
+  ConversationType,
+  CustomPayload,
+  GroupNoticePayload,
+  GroupTipPayload,
+  ImageInfo,
+  ImagePayload,
+  MessageKind,
+  TextPayload,
+  VideoPayload,
+} from './protocol'
