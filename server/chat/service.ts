@@ -455,8 +455,8 @@ export class ChatService {
       type: conv.type,
       unreadCount: conv.unread,
       lastMessage: last && payload
-        ? { messageForShow: messageForShow(last.type, payload), lastTime: last.time, fromAccount: String(last.from_id), type: last.type }
-        : { messageForShow: '', lastTime: 0, fromAccount: '', type: '' },
+        ? { messageForShow: messageForShow(last.type, payload), lastTime: last.time, fromAccount: String(last.from_id), type: last.type, seq: last.seq }
+        : { messageForShow: '', lastTime: 0, fromAccount: '', type: '', seq: 0 },
       peerReadSeq: peerReadSeq ?? this.peerReadSeq(conv),
     }
     if (conv.type === 'C2C' && conv.peer_id !== null) {

@@ -74,3 +74,39 @@ export function nextEvent<K extends ChatEventName>(client: ChatClient, event: K,
     client.on(event, handler)
   })
 }
+
+/** The start of a PNG file (signature and IHDR chunk) for the given size: enough to pass as one. */
+export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(33)
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  new DataView(b.buffer).setUint32(16, width)
+  new DataView(b.buffer).setUint32(20, height)
+  return b
+}
+
+/** A bare protocol connection, for what the client never does on its own. */
+export async function rawConnection(stackUrl: string): Promise<{
+  request(op: string, data: unknown): Promise<{ ok: boolean; code?: number; data?: unknown }>
+  close(): void
+}> {
+  const ws = new WebSocket(stackUrl.replace(/^http/, 'ws') + '/chat/ws')
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  let next = 1
+  const waiting = new Map<number, (frame: { ok: boolean; code?: number; data?: unknown }) => void>()
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean }
+    if (frame.id !== undefined) waiting.get(frame.id)?.(frame)
+  })
+  return {
+    request: (op, data) =>
+      new Promise((resolve) => {
+        const id = next++
+        waiting.set(id, resolve)
+        ws.send(JSON.stringify({ id, op, data }))
+      }),
+    close: () => ws.terminate(),
+  }
+}

@@ -72,7 +72,8 @@ const FINAL_LOGIN_CODES: readonly number[] = [
   ChatCode.badRequest,
 ]
 
-const NOT_REPLAYABLE: readonly ChatOp[] = ['createGroup', 'quitGroup']
+// A catch-up belongs to the connection it started on; the next connection starts its own.
+const NOT_REPLAYABLE: readonly ChatOp[] = ['createGroup', 'quitGroup', 'sync']
 
 function randomId(): string {
   const bytes = new Uint8Array(12)
@@ -147,7 +148,12 @@ export class ChatClient {
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
   private loginWaiters: LoginWaiter[] = []
-  private syncing = false
+  /**
+   * Set from the moment a connection opens after a drop until what was missed is fetched: live
+   * messages are held back meanwhile. (One read from the socket can carry the sign-in answer
+   * and live messages together, so this must be set before the answer is seen.)
+   */
+  private catchingUp = false
   private buffered: ChatEvents['message'][] = []
 
   private readonly conversations = new Map<string, Conversation>()
@@ -271,7 +277,7 @@ export class ChatClient {
     }
     for (const waiter of [...this.loginWaiters]) waiter.reject(reason)
     this.buffered = []
-    this.syncing = false
+    this.catchingUp = false
     this.resetState()
   }
 
@@ -283,6 +289,8 @@ export class ChatClient {
     if (!this.active || this.destroyed) return
     this.dropSocket()
     const gen = ++this.gen
+    this.catchingUp = this.lastSeq !== null
+    this.buffered = []
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'connecting' })
     let ws: WebSocketLike
     try {
@@ -329,7 +337,7 @@ export class ChatClient {
     this.dropSocket()
     this.authed = false
     this.stopHeartbeat()
-    this.syncing = false
+    this.catchingUp = false
     this.buffered = []
     for (const [id, entry] of this.pending) {
       if (entry.sentOn !== lostGen) continue
@@ -416,11 +424,10 @@ export class ChatClient {
     this.attempt = 0
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'connected' })
     this.startHeartbeat()
-    const catchUp = this.lastSeq !== null
     if (this.lastSeq === null) this.lastSeq = firstSeq ?? 0
     this.flushQueue()
     try {
-      if (catchUp) await this.catchUp()
+      if (this.catchingUp) await this.catchUp(gen)
       await this.refreshConversations()
     } catch (error) {
       // The connection went while catching up; the next one catches up again.
@@ -529,7 +536,7 @@ export class ChatClient {
   private onEvent(name: string, data: unknown): void {
     if (name === 'message') {
       const event = data as ChatEvents['message']
-      if (this.syncing) this.buffered.push(event)
+      if (this.catchingUp) this.buffered.push(event)
       else this.take([event.message], [event.conversation])
     } else if (name === 'receipt') {
       this.onReceipt(data as ChatEvents['receipt'])
@@ -538,26 +545,20 @@ export class ChatClient {
     }
   }
 
-  /** Fetches what arrived while the connection was down, holding back live messages meanwhile. */
-  private async catchUp(): Promise<void> {
-    this.syncing = true
-    let completed = false
-    try {
-      for (;;) {
-        const res = await this.request('sync', { since: this.lastSeq ?? 0, limit: 200 })
-        this.take(res.messages, [])
-        if (!res.hasMore) break
-      }
-      completed = true
-    } finally {
-      this.syncing = false
-      const held = this.buffered
-      this.buffered = []
-      // After a failed catch-up the held messages come again with the next one, in order.
-      if (completed && held.length > 0) {
-        held.sort((a, b) => a.message.seq - b.message.seq)
-        this.take(held.map((e) => e.message), held.map((e) => e.conversation))
-      }
+  /** Fetches what arrived while the connection was down, then the messages held back meanwhile. */
+  private async catchUp(gen: number): Promise<void> {
+    for (;;) {
+      const res = await this.request('sync', { since: this.lastSeq ?? 0, limit: 200 })
+      if (gen !== this.gen) return
+      this.take(res.messages, [])
+      if (!res.hasMore) break
+    }
+    this.catchingUp = false
+    const held = this.buffered
+    this.buffered = []
+    if (held.length > 0) {
+      held.sort((a, b) => a.message.seq - b.message.seq)
+      this.take(held.map((e) => e.message), held.map((e) => e.conversation))
     }
   }
 
@@ -658,7 +659,7 @@ export class ChatClient {
   }
 
   private sortedConversations(): Conversation[] {
-    return [...this.conversations.values()].sort((a, b) => b.lastMessage.lastTime - a.lastMessage.lastTime)
+    return [...this.conversations.values()].sort((a, b) => b.lastMessage.lastTime - a.lastMessage.lastTime || b.lastMessage.seq - a.lastMessage.seq)
   }
 
   private conversationsChanged(): void {

@@ -176,6 +176,8 @@ export interface WireLastMessage {
   lastTime: number
   fromAccount: string
   type: MessageKind | ''
+  /** The message's place in the service's order; orders conversations whose last messages share a second. */
+  seq: number
 }
 
 export interface WireUserProfile {

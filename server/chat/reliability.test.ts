@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { ChatEvent, type ChatClient, type ChatMessage } from '../../src/kit/chat/index'
+import { startChatFixture, type ChatFixture } from './testing'
+
+let f: ChatFixture
+beforeAll(async () => {
+  f = await startChatFixture()
+})
+afterAll(() => f.close())
+
+const PER_SIDE = 500
+const WINDOW = 25
+/** Total received messages at which a connection is cut, alternating between the two users. */
+const DROP_AT = [100, 250, 400, 550, 700]
+
+const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i)
+const textOf = (m: ChatMessage): string => (m.type === 'text' ? m.payload.text : `<${m.type}>`)
+
+it('delivers 1,000 messages exchanged over 5 dropped connections once each, in order', async () => {
+  const a = f.addUser()
+  const b = f.addUser()
+  const ca = await f.signedIn(a)
+  const cb = await f.signedIn(b)
+  const received: Record<'a' | 'b', string[]> = { a: [], b: [] }
+  const reconnects = { a: 0, b: 0 }
+  let drops = 0
+
+  const allIn = new Promise<void>((resolve) => {
+    const onBatch = (side: 'a' | 'b') => (batch: ChatMessage[]) => {
+      received[side].push(...batch.map(textOf))
+      const total = received.a.length + received.b.length
+      // A user already cut off is tried again at the next arrival.
+      while (drops < DROP_AT.length && total >= DROP_AT[drops]! && f.service.dropConnection(drops % 2 === 0 ? a : b)) drops++
+      if (received.a.length >= PER_SIDE && received.b.length >= PER_SIDE) resolve()
+    }
+    ca.on(ChatEvent.MESSAGE_RECEIVED, onBatch('a'))
+    cb.on(ChatEvent.MESSAGE_RECEIVED, onBatch('b'))
+  })
+  ca.on(ChatEvent.NET_STATE_CHANGE, (s) => void (s.state === 'connected' && reconnects.a++))
+  cb.on(ChatEvent.NET_STATE_CHANGE, (s) => void (s.state === 'connected' && reconnects.b++))
+
+  // Each side keeps a window of sends in flight, so drops cut requests, answers and deliveries alike.
+  const pump = async (client: ChatClient, to: number, tag: string): Promise<void> => {
+    for (let start = 0; start < PER_SIDE; start += WINDOW) {
+      await Promise.all(range(WINDOW).map((i) => client.sendMessage(client.createTextMessage({ to: String(to), conversationType: 'C2C', payload: { text: `${tag}${start + i}` } }))))
+    }
+  }
+  await Promise.all([pump(ca, b, 'a'), pump(cb, a, 'b')])
+  await allIn
+
+  expect(drops).toBe(DROP_AT.length)
+  expect(reconnects.a + reconnects.b).toBeGreaterThanOrEqual(DROP_AT.length)
+  expect(received.b).toEqual(range(PER_SIDE).map((i) => `a${i}`))
+  expect(received.a).toEqual(range(PER_SIDE).map((i) => `b${i}`))
+  // Stored once each, too: a resend after a lost answer is not a second message.
+  expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id IN (?, ?)').pluck().get(a, b)).toBe(2 * PER_SIDE)
+}, 30_000)
