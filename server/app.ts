@@ -5,6 +5,7 @@ import { apiRoutes } from './api/index'
 import type { SmsSender } from './api/sms'
 import { chatRoutes } from './chat/index'
 import type { StackContext } from './context'
+import { startCheckpointer } from './db/checkpointer'
 import { openDb } from './db/index'
 import { installEnvelopeErrors } from './http/envelope'
 import { logRoutes } from './log/index'
@@ -42,7 +43,11 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
   await app.register(async (scope) => logRoutes(scope, ctx))
   await app.register(async (scope) => pushRoutes(scope, ctx))
   await app.register(async (scope) => chatRoutes(scope, ctx))
-  app.addHook('onClose', async () => db.close())
+  const checkpointer = settings.dbFile === ':memory:' ? null : startCheckpointer(db, settings.dbFile)
+  app.addHook('onClose', async () => {
+    await checkpointer?.stop()
+    db.close()
+  })
   return { app, ctx }
 }
 

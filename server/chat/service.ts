@@ -29,7 +29,7 @@ import {
   type WireMessage,
   type WireProfile,
 } from '../../src/kit/chat/protocol'
-import { groupKey, inPair, messageForShow, otherInPair, pairKey, toWire, type MessageRow } from './messages'
+import { groupKey, messageForShow, otherInPair, pairKey, pairOf, toWire, type MessageRow } from './messages'
 import type { ChatSettings } from './settings'
 import { verifyUserSig } from './userSig'
 import { createWordFilter } from './words'
@@ -128,6 +128,8 @@ interface Committed {
   payload: MessagePayload
   /** Each viewer's conversation right after the message. */
   views: Map<number, ConvRow>
+  /** A resend of a message stored before: nothing is delivered again. */
+  repeat: boolean
 }
 
 export interface ChatServiceOptions {
@@ -561,26 +563,23 @@ export class ChatService {
       const { type, payload } = this.contentFrom(me, data)
       return this.enqueue({ id, fromId: me, type, payload, ackTo: me, countsUnread: 1, ...target })
     })
+    const own = committed.views.get(me) ?? this.resolveConversation(me, c2cOrGroupId(committed.row, me))
+    const peerRead = own.type === 'C2C' ? committed.views.get(own.peer_id ?? -1)?.read_seq : 0
     return {
-      message: toWire(committed.row, me, this.profile(me), 0, committed.payload),
-      conversation: this.conversationWire(committed.views.get(me) ?? this.resolveConversation(me, c2cOrGroupId(committed.row, me)), committed.row, committed.payload),
+      message: toWire(committed.row, me, this.profile(me), peerRead ?? 0, committed.payload),
+      conversation: this.conversationWire(own, committed.row, committed.payload, peerRead),
     }
   }
 
-  /** A message ID is accepted once; a repeat by its sender (a resend after a drop) gets the first outcome. */
+  /**
+   * A message ID is accepted once; a repeat by its sender (a resend after a drop) gets the first
+   * outcome. Repeats of stored messages are found when they are written (see commit).
+   */
   private async acceptOnce(id: string, me: number, accept: () => Outgoing): Promise<Committed> {
     const inFlight = this.pendingById.get(id)
     if (inFlight) {
       if (inFlight.fromId !== me) throw bad('ID')
       return inFlight.done
-    }
-    const stored = this.sql.messageById.get(id) as MessageRow | undefined
-    if (stored) {
-      if (stored.from_id !== me) throw bad('ID')
-      const views = new Map<number, ConvRow>()
-      const own = this.sql.conversation.get(me, c2cOrGroupId(stored, me)) as ConvRow | undefined
-      if (own) views.set(me, own)
-      return { row: stored, payload: JSON.parse(stored.payload) as MessagePayload, views }
     }
     return accept().done
   }
@@ -680,7 +679,7 @@ export class ChatService {
     const batch = this.pending
     this.pending = []
     if (batch.length === 0) return
-    let results: Committed[]
+    let results: (Committed | ChatError)[]
     try {
       results = this.db.transaction(() => batch.map((item) => this.commit(item)))()
     } catch (error) {
@@ -693,16 +692,30 @@ export class ChatService {
     }
     batch.forEach((item, i) => {
       const committed = results[i]!
-      this.lastSeq = Math.max(this.lastSeq, committed.row.seq)
       this.pendingById.delete(item.id)
-      this.deliver(item, committed)
+      if (committed instanceof ChatError) {
+        item.reject(committed)
+        return
+      }
+      this.lastSeq = Math.max(this.lastSeq, committed.row.seq)
+      if (!committed.repeat) this.deliver(item, committed)
       item.resolve(committed)
     })
   }
 
-  private commit(item: Outgoing): Committed {
+  private commit(item: Outgoing): Committed | ChatError {
     const payloadText = JSON.stringify(item.payload)
-    const seq = Number(this.sql.insertMessage.run(item.id, item.convKey, item.convType, item.fromId, item.toId, item.groupId, item.type, payloadText, item.time, item.countsUnread).lastInsertRowid)
+    const inserted = this.sql.insertMessage.run(item.id, item.convKey, item.convType, item.fromId, item.toId, item.groupId, item.type, payloadText, item.time, item.countsUnread)
+    if (inserted.changes === 0) {
+      // The ID is taken: a resend of a stored message gets that message back, anything else is refused.
+      const stored = this.sql.messageById.get(item.id) as MessageRow
+      if (stored.from_id !== item.fromId) return bad('ID')
+      const views = new Map<number, ConvRow>()
+      const own = this.sql.conversation.get(item.fromId, c2cOrGroupId(stored, item.fromId)) as ConvRow | undefined
+      if (own) views.set(item.fromId, own)
+      return { row: stored, payload: JSON.parse(stored.payload) as MessagePayload, views, repeat: true }
+    }
+    const seq = Number(inserted.lastInsertRowid)
     const row: MessageRow = {
       seq,
       id: item.id,
@@ -718,23 +731,29 @@ export class ChatService {
     }
     const views = new Map<number, ConvRow>()
     if (item.convType === 'C2C') {
+      const [lo, hi] = pairOf(item.convKey)
       // A notice from the service's account into a pair conversation is seen by its addressee only.
-      const viewers = [...new Set([item.fromId, item.toId!])].filter((u) => inPair(item.convKey, u))
-      for (const viewer of viewers) {
-        const peer = otherInPair(item.convKey, viewer)
-        const unread = viewer !== item.fromId && item.countsUnread ? 1 : 0
-        views.set(viewer, this.sql.upsertPair.get(viewer, c2cConversationID(peer), item.convKey, peer, unread, seq) as ConvRow)
+      for (const viewer of item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]) {
+        if (viewer !== lo && viewer !== hi) continue
+        const peer = viewer === lo ? hi : lo
+        const conversationId = c2cConversationID(peer)
+        const unreadAdd = viewer !== item.fromId && item.countsUnread ? 1 : 0
+        const [unread, readSeq] = this.sql.upsertPair.get(viewer, conversationId, item.convKey, peer, unreadAdd, seq) as [number, number]
+        views.set(viewer, { user_id: viewer, conversation_id: conversationId, conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null })
       }
     } else {
-      const rows = this.sql.bumpGroup.all({ from: item.fromId, counts: item.countsUnread, seq, key: item.convKey, gid: item.groupId }) as ConvRow[]
-      for (const conv of rows) views.set(conv.user_id, conv)
+      const conversationId = groupConversationID(item.groupId!)
+      const rows = this.sql.bumpGroup.all({ from: item.fromId, counts: item.countsUnread, seq, key: item.convKey, gid: item.groupId }) as [number, number, number][]
+      for (const [userId, unread, readSeq] of rows) {
+        views.set(userId, { user_id: userId, conversation_id: conversationId, conv_key: item.convKey, type: 'GROUP', peer_id: null, group_id: item.groupId, unread, last_seq: seq, read_seq: readSeq, until_seq: null })
+      }
       for (const leaver of item.leaving) {
         this.sql.leaveGroup.run(item.groupId, leaver)
         this.sql.endGroupHistory.run(seq, leaver, groupConversationID(item.groupId!))
       }
       if (item.leaving.length > 0) this.groups.delete(item.groupId!)
     }
-    return { row, payload: item.payload, views }
+    return { row, payload: item.payload, views, repeat: false }
   }
 
   private deliver(item: Outgoing, committed: Committed): void {
@@ -754,7 +773,7 @@ export class ChatService {
 
   /** A message from the service's own account: into a group, or to one user inside a pair conversation. */
   async sendSystemMessage(target: { groupId: string } | { toUserId: number; pairWith?: number }, payload: CustomPayload, opts: { countsUnread?: boolean } = {}): Promise<WireMessage> {
-    const id = `sys_${randomBytes(12).toString('base64url')}`
+    const id = serviceMessageId('s')
     const common = { id, fromId: this.systemUserId, type: MessageType.CUSTOM, payload, ackTo: null, countsUnread: opts.countsUnread === false ? 0 : 1 } as const
     const item = 'groupId' in target
       ? this.enqueue({ ...common, convType: 'GROUP', convKey: groupKey(target.groupId), toId: null, groupId: target.groupId })
@@ -830,7 +849,7 @@ export class ChatService {
     this.groups.delete(groupId)
     const payload: GroupNoticePayload = { operationType: GroupNoticeOperation.DISMISSED, operatorID: String(operatorId), groupProfile: { groupID: groupId, name: group.name } }
     await this.enqueue({
-      id: `grp_${randomBytes(12).toString('base64url')}`, convType: 'GROUP', convKey: groupKey(groupId), fromId: this.systemUserId, toId: null, groupId,
+      id: serviceMessageId('g'), convType: 'GROUP', convKey: groupKey(groupId), fromId: this.systemUserId, toId: null, groupId,
       type: MessageType.GROUP_SYSTEM_NOTICE, payload, ackTo: null, countsUnread: 0,
     }).done
   }
@@ -838,7 +857,7 @@ export class ChatService {
   private groupTip(groupId: string, operatorId: number, operationType: GroupTipPayload['operationType'], users: number[], leaving: number[]): Outgoing {
     const payload: GroupTipPayload = { operationType, operatorID: String(operatorId), userIDList: users.map(String) }
     return this.enqueue({
-      id: `grp_${randomBytes(12).toString('base64url')}`, convType: 'GROUP', convKey: groupKey(groupId), fromId: operatorId, toId: null, groupId,
+      id: serviceMessageId('g'), convType: 'GROUP', convKey: groupKey(groupId), fromId: operatorId, toId: null, groupId,
       type: MessageType.GROUP_TIP, payload, ackTo: null, countsUnread: 0, leaving,
     })
   }
@@ -861,6 +880,11 @@ export class ChatService {
     this.sql.saveProfile.run(id, 'Tarvo找房', '', 'unknown', 'denyAny', this.now())
     return id
   }
+}
+
+/** Ids of the service's own messages: time-ordered like the clients' ones, with a mark of their own. */
+function serviceMessageId(mark: string): string {
+  return `${mark}_${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
 }
 
 function c2cOrGroupId(row: MessageRow, viewer: number): string {
@@ -897,15 +921,17 @@ function prepare(db: Db) {
     pagePair: s(`SELECT * FROM chat_messages WHERE conv_key = @key AND seq < @before AND (to_id = @me OR from_id = @me)
       ORDER BY seq DESC LIMIT @limit`),
     pageGroup: s('SELECT * FROM chat_messages WHERE conv_key = @key AND seq < @before ORDER BY seq DESC LIMIT @limit'),
-    since: s(`SELECT * FROM chat_messages WHERE seq > @since AND (to_id = @me OR from_id = @me
-      OR group_id IN (SELECT group_id FROM chat_group_members WHERE user_id = @me)) ORDER BY seq LIMIT @limit`),
+    since: s(`SELECT m.* FROM chat_conversations c JOIN chat_messages m ON m.conv_key = c.conv_key AND m.seq > @since
+      WHERE c.user_id = @me AND (c.until_seq IS NULL OR m.seq <= c.until_seq)
+      AND (m.conv_type = 'GROUP' OR m.to_id = @me OR m.from_id = @me) ORDER BY m.seq LIMIT @limit`),
     insertMessage: s(`INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, group_id, type, payload, time, counts_unread)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`),
     upsertPair: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, peer_id, unread, last_seq)
       VALUES (?, ?, ?, 'C2C', ?, ?, ?)
       ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq
-      RETURNING *`),
+      RETURNING unread, read_seq`).raw(),
     bumpGroup: s(`UPDATE chat_conversations SET unread = unread + (CASE WHEN user_id = @from THEN 0 ELSE @counts END), last_seq = @seq
-      WHERE conv_key = @key AND user_id IN (SELECT user_id FROM chat_group_members WHERE group_id = @gid) RETURNING *`),
+      WHERE conv_key = @key AND user_id IN (SELECT user_id FROM chat_group_members WHERE group_id = @gid)
+      RETURNING user_id, unread, read_seq`).raw(),
   }
 }

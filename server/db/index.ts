@@ -32,6 +32,9 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 export function openDb(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // With WAL, NORMAL never corrupts and a crashed process loses nothing; only a power cut can
+  // lose the last commits. FULL would add an fsync to every commit (chat writes many small ones).
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -24,7 +24,9 @@ CREATE TABLE chat_group_members (
 );
 CREATE INDEX chat_group_members_user ON chat_group_members(user_id);
 
--- Every message once. seq is the one ascending order clients resume from; id is the client's.
+-- Every message once. seq is the one ascending order clients resume from; id is the client's
+-- (time-ordered, so new ids land at the end of their index). History and catching up both go
+-- through (conv_key, seq); every further index would cost each message another scattered page.
 -- No foreign keys to users: a deleted account's messages stay in the other party's history.
 CREATE TABLE chat_messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -40,9 +42,6 @@ CREATE TABLE chat_messages (
   counts_unread INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX chat_messages_conv ON chat_messages(conv_key, seq);
-CREATE INDEX chat_messages_to ON chat_messages(to_id, seq);
-CREATE INDEX chat_messages_from ON chat_messages(from_id, seq);
-CREATE INDEX chat_messages_group ON chat_messages(group_id, seq);
 
 -- Each user's view of a conversation, under the id that user's client gives it.
 CREATE TABLE chat_conversations (

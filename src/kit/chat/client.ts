@@ -75,10 +75,11 @@ const FINAL_LOGIN_CODES: readonly number[] = [
 // A catch-up belongs to the connection it started on; the next connection starts its own.
 const NOT_REPLAYABLE: readonly ChatOp[] = ['createGroup', 'quitGroup', 'sync']
 
-function randomId(): string {
-  const bytes = new Uint8Array(12)
+/** Message ids: the time first, so that the service's index of them grows at its end, then randomness. */
+function messageId(): string {
+  const bytes = new Uint8Array(8)
   globalThis.crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return Date.now().toString(36).padStart(9, '0') + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function socketUrl(serviceUrl: string): string {
@@ -751,7 +752,7 @@ export class ChatClient {
     if (conversationType !== 'C2C' && conversationType !== 'GROUP') throw new ChatError(ChatCode.badRequest, '会话类型无效')
     if (typeof opts.to !== 'string' || !opts.to) throw new ChatError(ChatCode.badRequest, '缺少接收方')
     const message = this.observe({
-      ID: randomId(),
+      ID: messageId(),
       type,
       from: this.credentials?.userID ?? '',
       to: opts.to,
