@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installFaults } from './api/dev'
 import { apiRoutes } from './api/index'
+import { seedApi } from './api/seed/index'
 import type { SmsSender } from './api/sms'
 import { chatRoutes } from './chat/index'
 import type { StackContext } from './context'
@@ -29,6 +30,7 @@ export interface StackOptions {
 /** Builds the whole local service stack on one Fastify instance and one database. */
 export async function buildStack(settings: StackSettings, opts: StackOptions = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
   const db = openDb(settings.dbFile)
+  seedApi(db)
   const ctx: StackContext = { settings, db }
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
   await app.register(cors, {

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import { acceptEmptyJson } from './common'
 import { devRoutes, type Fault } from './dev'
+import { housingRoutes } from './housing'
+import { mediaRoutes } from './media'
 import { ConsoleSmsSender, SmsCodes, unconfiguredSmsSender, type SmsSender } from './sms'
+import { storeRoutes } from './stores'
 import { userRoutes } from './users'
 
 export interface ApiOptions {
@@ -20,6 +23,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: StackContext, opts: A
 
   acceptEmptyJson(app)
   await userRoutes(app, ctx, sms)
+  await housingRoutes(app, ctx)
+  await storeRoutes(app, ctx)
+  await mediaRoutes(app, ctx)
   // Development tools exist only in development mode: in production these paths are unknown.
   if (development && opts.faults) {
     await devRoutes(app, opts.faults, sender instanceof ConsoleSmsSender ? (mobile) => sender.latestCode(mobile) : () => undefined)

@@ -54,6 +54,9 @@ export async function userRoutes(app: FastifyInstance, ctx: StackContext, sms: S
           db.prepare("INSERT INTO users (mobile, nickname, role, created_at) VALUES (?, ?, 'user', ?)").run(mobile, `Tarvo用户${mobile.slice(-4)}`, now)
             .lastInsertRowid,
         )
+        db.prepare(
+          "INSERT INTO station_messages (user_id, avatar, title, content, msg_time, page_type, url) VALUES (?, '/media/notice/1.svg', ?, ?, ?, 1, '/pages/index/index?isTab=1')",
+        ).run(id, '欢迎来到Tarvo找房', '0中介费 免费过户。新用户专享中介费3折券已为您准备好，去首页领取吧。', Math.floor(now / 1000))
         user = userById.get(id) as UserRow
       }
       const token = issueToken(db, user.id, settings.tokenTtlSeconds, now)

@@ -1,0 +1,361 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { StackContext } from '../context'
+import type { Db } from '../db/index'
+import { ApiError, Codes, ok } from '../http/envelope'
+import { requireUserId } from './auth'
+import { S, absoluteUrl, obj, optionalUserId, text } from './common'
+import { degreeSpan, distanceMeters, parsePosition } from './geo'
+import {
+  AREA_OPTIONS,
+  BUILDING_AGE_OPTIONS,
+  BUILDING_TYPES,
+  DECORATION_TYPES,
+  FACES,
+  HEATING_MODES,
+  LABELS,
+  LIFTS,
+  ORDER_BY,
+  OWNERSHIPS,
+  PRICE_OPTIONS,
+  ROOM_TYPE_OPTIONS,
+  STRUCTURES,
+  USE_TYPES,
+  labelTexts,
+  textOf,
+  type CodeTable,
+} from './houseCodes'
+import { buildHouseFilter, type HouseQueryInput } from './houseQuery'
+
+interface HouseRow {
+  id: number
+  title: string
+  cover: string | null
+  bedroom_number: number
+  living_room_number: number
+  bathroom_number: number
+  area: number
+  face: number
+  labels: number
+  price: number
+  unit_price: number
+  has_vr: number
+  is_buyout_price: number
+}
+
+const NEARBY_CATEGORIES = ['交通', '教育', '医疗', '生活', '休闲']
+const NEARBY_RADIUS_M = 3000
+
+interface Option {
+  name: string
+  value: string
+}
+const ANY: Option = { name: '不限', value: '' }
+const codeOptions = (table: CodeTable): Option[] => [ANY, ...Object.entries(table).map(([value, name]) => ({ name, value }))]
+const pairOptions = (pairs: [string, string][]): Option[] => [ANY, ...pairs.map(([name, value]) => ({ name, value }))]
+
+/** `LIKE` pattern for "contains", with the wildcard characters of the input taken literally. */
+export const containsPattern = (input: string): string => `%${input.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const COUNT_CACHE_SIZE = 2_000
+
+/** Statements by SQL text: the list builds a handful of shapes from the fields present. */
+function statementCache(db: Db): (sql: string) => Statement {
+  const cache = new Map<string, Statement>()
+  return (sql) => {
+    let statement = cache.get(sql)
+    if (!statement) {
+      if (cache.size > 500) cache.clear()
+      statement = db.prepare(sql)
+      cache.set(sql, statement)
+    }
+    return statement
+  }
+}
+
+export function listConditions(db: Db, cityId: number): Record<string, unknown> {
+  const districts = db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY sort').all(cityId) as { id: number; name: string }[]
+  const blocksOf = db.prepare('SELECT id, name FROM blocks WHERE district_id = ? ORDER BY id')
+  const lines = db.prepare('SELECT id, name FROM subway_lines WHERE city_id = ? ORDER BY sort').all(cityId) as { id: number; name: string }[]
+  const stationsOf = db.prepare('SELECT s.id, s.name FROM subway_line_stations ls JOIN subway_stations s ON s.id = ls.station_id WHERE ls.line_id = ? ORDER BY ls.seq')
+  const named = (rows: { id: number; name: string }[]): Option[] => rows.map((r) => ({ name: r.name, value: String(r.id) }))
+  return {
+    districts: [
+      { ...ANY, blocks: [] },
+      ...districts.map((d) => ({ name: d.name, value: String(d.id), blocks: [{ name: '不限', value: 'all' }, ...named(blocksOf.all(d.id) as { id: number; name: string }[])] })),
+    ],
+    subways: [
+      { ...ANY, stations: [] },
+      ...lines.map((l) => ({ name: l.name, value: String(l.id), stations: [{ name: '不限', value: 'all' }, ...named(stationsOf.all(l.id) as { id: number; name: string }[])] })),
+    ],
+    prices: pairOptions(PRICE_OPTIONS),
+    room_types: pairOptions(ROOM_TYPE_OPTIONS),
+    areas: pairOptions(AREA_OPTIONS),
+    labels: codeOptions(LABELS),
+    faces: codeOptions(FACES),
+    building_year: pairOptions(BUILDING_AGE_OPTIONS),
+    decoration_type: codeOptions(DECORATION_TYPES),
+    use_types: codeOptions(USE_TYPES),
+    heating_mode: codeOptions(HEATING_MODES),
+    ownership: codeOptions(OWNERSHIPS),
+    building_types: codeOptions(BUILDING_TYPES),
+    order_by: Object.entries(ORDER_BY).map(([value, o]) => ({ name: o.name, value })),
+  }
+}
+
+/** House list, filter options, detail, surroundings, keyword suggestions and the new-user coupon. */
+export async function housingRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+  const { db, settings } = ctx
+  const abs = (request: FastifyRequest, path: string): string => absoluteUrl(request, settings, path)
+  const statement = statementCache(db)
+  const conditionsCache = new Map<number, Record<string, unknown>>()
+  // Houses change only with the seed, and every page of a list asks the same count again.
+  const counts = new Map<string, number>()
+  const countOf = (sql: string, params: (string | number | bigint)[]): number => {
+    const key = `${sql}\u0000${params.map(String).join(',')}`
+    let n = counts.get(key)
+    if (n === undefined) {
+      n = statement(sql).pluck().get(...params) as number
+      if (counts.size >= COUNT_CACHE_SIZE) counts.delete(counts.keys().next().value!)
+      counts.set(key, n)
+    }
+    return n
+  }
+
+  const listItem = (request: FastifyRequest, h: HouseRow) => ({
+    id: h.id,
+    title: h.title,
+    // A house without its detail row yet has no cover: the app shows its default picture.
+    img_url: abs(request, h.cover ?? ''),
+    bedroom_number: h.bedroom_number,
+    living_room_number: h.living_room_number,
+    area: h.area,
+    face: textOf(FACES, h.face),
+    labels: labelTexts(h.labels),
+    price: h.price,
+    unit_price: h.unit_price,
+    has_vr: h.has_vr,
+    is_buyout_price: h.is_buyout_price,
+  })
+
+  const villagesNear = (lines: number[], stations: number[]): number[] => {
+    const parts: string[] = []
+    if (lines.length > 0) parts.push(`SELECT village_id FROM village_stations WHERE line_id IN (${lines.map(() => '?').join(', ')})`)
+    if (stations.length > 0) parts.push(`SELECT village_id FROM village_stations WHERE station_id IN (${stations.map(() => '?').join(', ')})`)
+    return statement(parts.join(' INTERSECT ')).pluck().all(...lines, ...stations) as number[]
+  }
+
+  const listQuery = obj({ page: S.page, size: S.size })
+  app.get('/housing/house/list', { schema: { querystring: listQuery } }, async (request) => {
+    const q = request.query as HouseQueryInput & { page: number; size: number }
+    const filter = buildHouseFilter(q, villagesNear)
+    const total = countOf(filter.countSql, filter.countParams)
+    const offset = (q.page - 1) * q.size
+    let list: ReturnType<typeof listItem>[] = []
+    if (offset < total) {
+      const ids = statement(filter.pageSql).pluck().all(...filter.pageParams, q.size, offset) as number[]
+      const found = statement(
+        `SELECT h.id, h.title, d.cover, h.bedroom_number, h.living_room_number, h.bathroom_number, h.area, h.face, h.labels,
+                h.price, h.unit_price, h.has_vr, h.is_buyout_price
+         FROM houses h LEFT JOIN house_details d ON d.house_id = h.id WHERE h.id IN (${ids.map(() => '?').join(', ')})`,
+      ).all(...ids) as HouseRow[]
+      const byId = new Map(found.map((h) => [h.id, h]))
+      const rows = ids.map((id) => byId.get(id)).filter((h): h is HouseRow => h !== undefined)
+      list = rows.map((h) => listItem(request, h))
+    }
+    return ok({ list, page_info: { total_num: total, page: q.page, size: q.size } })
+  })
+
+  app.get('/housing/house/list_conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) => {
+    const cityId = (request.query as { city_id: number }).city_id
+    let conditions = conditionsCache.get(cityId)
+    if (!conditions) {
+      conditions = listConditions(db, cityId)
+      conditionsCache.set(cityId, conditions)
+    }
+    return ok(conditions)
+  })
+
+  app.get('/housing/house/detail_base_info', { schema: { querystring: obj({ house_id: S.int }, ['house_id']) } }, async (request) => {
+    const houseId = (request.query as { house_id: number }).house_id
+    const h = db
+      .prepare(
+        `SELECT h.*, d.cover, d.inner_area, d.floor, d.total_floor, d.has_lift, d.structure, d.elevator_to_household_ratio,
+                d.location, d.hxmd, d.address, d.latitude, d.longitude,
+                c.name AS city_name, di.name AS district_name, v.name AS village_name, v.highlights
+         FROM houses h JOIN house_details d ON d.house_id = h.id JOIN cities c ON c.id = h.city_id
+         JOIN districts di ON di.id = h.district_id JOIN villages v ON v.id = h.village_id WHERE h.id = ?`,
+      )
+      .get(houseId) as
+      | (HouseRow &
+          Record<'inner_area' | 'floor' | 'total_floor' | 'has_lift' | 'structure' | 'building_year' | 'show_time', number> &
+          Record<'decoration_type' | 'use_type' | 'heating_mode' | 'ownership' | 'building_type', number> &
+          Record<'elevator_to_household_ratio' | 'location' | 'hxmd' | 'address' | 'city_name' | 'district_name' | 'village_name' | 'highlights', string> & {
+            latitude: number | null
+            longitude: number | null
+            broker_id: number | null
+          })
+      | undefined
+    if (!h) throw new ApiError(Codes.notFound, '房源不存在或已下架')
+
+    const images = db.prepare('SELECT type, show_type, url FROM house_images WHERE house_id = ? ORDER BY type, seq').all(houseId) as {
+      type: number
+      show_type: number
+      url: string
+    }[]
+    // Every fine kind is listed; a kind without pictures carries the empty text, as the app expects.
+    const kinds: [type: number, showType: number][] = [[1, 1], [2, 1], [3, 1], [4, 1], [6, 1], [5, 2], [7, 3]]
+    if (images.some((i) => i.type === 12)) kinds.unshift([12, 12])
+    const groups = kinds.map(([type, showType]) => {
+      const urls = images.filter((i) => i.type === type).map((i) => abs(request, i.url))
+      return { type, show_type: showType, images: urls.length > 0 ? urls : '' }
+    })
+
+    const broker = h.broker_id
+      ? (db
+          .prepare('SELECT u.id, u.name, u.nickname, u.avatar, b.phone, b.message_card FROM users u JOIN brokers b ON b.user_id = u.id WHERE u.id = ?')
+          .get(h.broker_id) as { id: number; name: string; nickname: string; avatar: string; phone: string | null; message_card: string | null } | undefined)
+      : undefined
+
+    return ok({
+      base_info: {
+        id: h.id,
+        title: h.title,
+        house_cover: abs(request, h.cover ?? ''),
+        price: h.price,
+        unit_price: h.unit_price,
+        bedroom_number: h.bedroom_number,
+        living_room_number: h.living_room_number,
+        bathroom_number: h.bathroom_number,
+        area: h.area,
+        inner_area: h.inner_area,
+        face: textOf(FACES, h.face),
+        floor: h.floor,
+        total_floor: h.total_floor,
+        has_lift: textOf(LIFTS, h.has_lift),
+        building_type: textOf(BUILDING_TYPES, h.building_type),
+        show_time: h.show_time,
+        decoration_type: textOf(DECORATION_TYPES, h.decoration_type),
+        building_year: h.building_year,
+        structure: textOf(STRUCTURES, h.structure),
+        ownership: textOf(OWNERSHIPS, h.ownership),
+        elevator_to_household_ratio: h.elevator_to_household_ratio,
+        use_type: textOf(USE_TYPES, h.use_type),
+        heating_mode: textOf(HEATING_MODES, h.heating_mode),
+        location: h.location,
+        hxmd: h.hxmd,
+        city_name: h.city_name,
+        district_name: h.district_name,
+        address: h.address,
+        latitude: h.latitude ?? '',
+        longitude: h.longitude ?? '',
+        village_info: { name: h.village_name, highlights: JSON.parse(h.highlights) as unknown },
+      },
+      images: groups,
+      labels: labelTexts(h.labels),
+      broker_info: broker
+        ? {
+            user_id: broker.id,
+            name: broker.name,
+            nickname: broker.nickname,
+            avatar: abs(request, broker.avatar),
+            phone: broker.phone ?? '',
+            message_card: broker.message_card ? abs(request, broker.message_card) : '',
+          }
+        : {},
+    })
+  })
+
+  const placesNear = db.prepare(
+    'SELECT name, address, latitude, longitude FROM places WHERE category = ? AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?',
+  )
+  app.get(
+    '/housing/house/map_search_near',
+    { schema: { querystring: obj({ latitude: S.str(30), longitude: S.str(30), query: S.str(20) }) } },
+    async (request) => {
+      const q = request.query as { latitude?: string; longitude?: string; query?: string }
+      const at = parsePosition(q.latitude, q.longitude)
+      const category = text(q.query).trim()
+      if (!at || !NEARBY_CATEGORIES.includes(category)) return ok([])
+      const { dLat, dLng } = degreeSpan(at.latitude, NEARBY_RADIUS_M)
+      const rows = placesNear.all(category, at.latitude - dLat, at.latitude + dLat, at.longitude - dLng, at.longitude + dLng) as {
+        name: string
+        address: string
+        latitude: number
+        longitude: number
+      }[]
+      const places = rows
+        .map((p) => ({ ...p, distance: Math.round(distanceMeters(at.latitude, at.longitude, p.latitude, p.longitude)) }))
+        .filter((p) => p.distance <= NEARBY_RADIUS_M)
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, 10)
+      return ok(places)
+    },
+  )
+
+  app.get(
+    '/housing/house/search_suggestion',
+    { schema: { querystring: obj({ keyword: S.str(50), city_id: S.optInt }) } },
+    async (request) => {
+      const q = request.query as { keyword?: string; city_id?: number | '' }
+      const cityId = typeof q.city_id === 'number' ? q.city_id : 349
+      const keyword = text(q.keyword).trim()
+      if (!keyword) {
+        const hot = db
+          .prepare('SELECT v.name, v.address, v.house_count FROM villages v WHERE v.city_id = ? ORDER BY v.house_count DESC, v.id LIMIT 10')
+          .all(cityId) as { name: string; address: string; house_count: number }[]
+        return ok(hot.map((v) => ({ type: 3, name: v.name, address: v.address, for_sale_house_num: v.house_count })))
+      }
+      const like = containsPattern(keyword)
+      const areas = db
+        .prepare(
+          `SELECT b.name, d.name || '区' AS address, b.house_count AS n FROM blocks b JOIN districts d ON d.id = b.district_id
+           WHERE d.city_id = ? AND b.name LIKE ? ESCAPE '\\' ORDER BY b.house_count DESC LIMIT 5`,
+        )
+        .all(cityId, like) as { name: string; address: string; n: number }[]
+      const subways = db
+        .prepare(
+          `SELECT s.name, group_concat(l.name, '/') AS address, s.house_count AS n FROM subway_stations s
+           JOIN subway_line_stations ls ON ls.station_id = s.id JOIN subway_lines l ON l.id = ls.line_id
+           WHERE l.city_id = ? AND s.name LIKE ? ESCAPE '\\' GROUP BY s.id ORDER BY s.house_count DESC LIMIT 5`,
+        )
+        .all(cityId, like) as { name: string; address: string; n: number }[]
+      const villages = db
+        .prepare(`SELECT name, address, house_count AS n FROM villages WHERE city_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY house_count DESC, id LIMIT 10`)
+        .all(cityId, like) as { name: string; address: string; n: number }[]
+      return ok([
+        ...areas.map((r) => ({ type: 1, name: r.name, address: r.address, for_sale_house_num: r.n })),
+        ...subways.map((r) => ({ type: 2, name: r.name, address: `地铁${r.address}`, for_sale_house_num: r.n })),
+        ...villages.map((r) => ({ type: 3, name: r.name, address: r.address, for_sale_house_num: r.n })),
+      ])
+    },
+  )
+
+  const NEW_USER_COUPON = 1
+  app.get('/housing/home/user_coup_list', async (request) => {
+    const userId = optionalUserId(db, request)
+    const coupons = db.prepare('SELECT id, type, name, valid_days FROM coupons ORDER BY id').all() as { id: number; type: number; name: string; valid_days: number }[]
+    const received = userId
+      ? (db.prepare('SELECT coupon_id, expire_time FROM user_coupons WHERE user_id = ?').all(userId) as { coupon_id: number; expire_time: number }[])
+      : []
+    const now = Math.floor(Date.now() / 1000)
+    return ok(
+      coupons.map((c) => {
+        const mine = received.find((r) => r.coupon_id === c.id)
+        return { id: c.id, type: c.type, name: c.name, status: mine ? 2 : 1, expire_time: mine ? mine.expire_time : now + c.valid_days * 24 * 3600 }
+      }),
+    )
+  })
+
+  app.post('/housing/home/receive_user_coup', async (request) => {
+    const userId = requireUserId(db, request)
+    const coupon = db.prepare('SELECT id, valid_days FROM coupons WHERE type = ? ORDER BY id LIMIT 1').get(NEW_USER_COUPON) as { id: number; valid_days: number } | undefined
+    if (!coupon) throw new ApiError(Codes.notFound, '优惠券已领完')
+    const now = Math.floor(Date.now() / 1000)
+    const info = db
+      .prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, received_at, expire_time) VALUES (?, ?, ?, ?)')
+      .run(userId, coupon.id, now, now + coupon.valid_days * 24 * 3600)
+    // Already received: status 2, the coupon's own "received" state; the app then changes nothing.
+    return ok({ status: info.changes > 0 ? 1 : 2 })
+  })
+}
