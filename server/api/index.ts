@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import { acceptEmptyJson } from './common'
+import { cityRoutes } from './cities'
+import { demandRoutes } from './demands'
 import { devRoutes, type Fault } from './dev'
 import { housingRoutes } from './housing'
 import { mediaRoutes } from './media'
+import { messageRoutes } from './messages'
 import { ConsoleSmsSender, SmsCodes, unconfiguredSmsSender, type SmsSender } from './sms'
 import { storeRoutes } from './stores'
+import { uploadRoutes } from './uploads'
 import { userRoutes } from './users'
+import { villageRoutes } from './villages'
 
 export interface ApiOptions {
   /** The fault list of the development stack; null in production mode. */
@@ -25,7 +30,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: StackContext, opts: A
   await userRoutes(app, ctx, sms)
   await housingRoutes(app, ctx)
   await storeRoutes(app, ctx)
+  await demandRoutes(app, ctx, sms)
+  await villageRoutes(app, ctx)
+  await messageRoutes(app, ctx)
+  await cityRoutes(app, ctx)
   await mediaRoutes(app, ctx)
+  await app.register(async (scope) => uploadRoutes(scope, ctx))
   // Development tools exist only in development mode: in production these paths are unknown.
   if (development && opts.faults) {
     await devRoutes(app, opts.faults, sender instanceof ConsoleSmsSender ? (mobile) => sender.latestCode(mobile) : () => undefined)
