@@ -125,6 +125,16 @@ describe('house list filters', () => {
     expect(await ids({ order_by })).toEqual(expected)
   })
 
+  it('counts a house added after an earlier count', async () => {
+    expect((await list({ face: '9' })).body.data.page_info.total_num).toBe(0)
+    stack.ctx.db.prepare('UPDATE houses SET face = 9 WHERE id = 90005').run()
+    try {
+      expect((await list({ face: '9' })).body.data.page_info.total_num).toBe(1)
+    } finally {
+      stack.ctx.db.prepare('UPDATE houses SET face = 10 WHERE id = 90005').run()
+    }
+  })
+
   it('pages with the total count of the whole query', async () => {
     const second = await list({ page: 2, size: 2 })
     expect(second.body.data.list.map((h) => h.id)).toEqual([90003, 90004])

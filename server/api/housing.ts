@@ -109,9 +109,17 @@ export async function housingRoutes(app: FastifyInstance, ctx: StackContext): Pr
   const abs = (request: FastifyRequest, path: string): string => absoluteUrl(request, settings, path)
   const statement = statementCache(db)
   const conditionsCache = new Map<number, Record<string, unknown>>()
-  // Houses change only with the seed, and every page of a list asks the same count again.
+  // Every page of a list asks the same count again. Any write on the connection since the counts
+  // were taken (houses change only with the seed today) starts the cache afresh.
   const counts = new Map<string, number>()
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  let countedAt = -1
   const countOf = (sql: string, params: (string | number | bigint)[]): number => {
+    const now = changes.get() as number
+    if (now !== countedAt) {
+      counts.clear()
+      countedAt = now
+    }
     const key = `${sql}\u0000${params.map(String).join(',')}`
     let n = counts.get(key)
     if (n === undefined) {
