@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import { mediaRoutes } from './media'
+import { relationRoutes } from './relations'
 import { ChatService } from './service'
 import { socketRoutes } from './socket'
 
@@ -13,11 +14,12 @@ export function chatServiceOf(ctx: StackContext): ChatService {
   return service
 }
 
-/** The chat service: WebSocket sessions, media uploads and the files served back. */
+/** The chat service (WebSocket sessions, media uploads and the files served back) and the API server's /msg/im endpoints. */
 export async function chatRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
   const service = new ChatService(ctx.db, { ...ctx.settings.chat, signSecret: ctx.settings.signSecret })
   services.set(ctx, service)
   app.addHook('preClose', async () => service.stop())
   await socketRoutes(app, service)
   await mediaRoutes(app, ctx, service)
+  await app.register(async (api) => relationRoutes(api, ctx, service))
 }

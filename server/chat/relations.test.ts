@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ChatCode, ChatEvent, GroupTipOperation, MessageType } from '../../src/kit/chat/index'
+import type { ChatRelationRecord } from './relations'
+import { apiAs, nextEvent, startChatFixture, type ChatFixture } from './testing'
+import { verifyUserSig } from './userSig'
+
+let f: ChatFixture
+beforeAll(async () => {
+  f = await startChatFixture()
+})
+afterAll(() => f.close())
+
+const broker = (nickname = '王经理'): number => f.addUser({ nickname, role: 'broker' })
+
+describe('user signature', () => {
+  it('issues a signature the chat service takes for the caller, and only for a logged-in caller', async () => {
+    const user = f.addUser()
+    const answer = await apiAs(f, user).get<{ sign: string; user_id: string }>('/msg/im/getusersign')
+    expect(answer).toMatchObject({ code: 0, data: { user_id: String(user) } })
+    expect(verifyUserSig(f.stack.ctx.settings.signSecret, answer.data.sign)).toMatchObject({ ok: true, userId: String(user) })
+    const client = f.client()
+    await client.login({ userID: String(user), userSig: answer.data.sign })
+    // Someone else's signature is no key to this account.
+    const other = f.client()
+    await expect(other.login({ userID: String(f.addUser()), userSig: answer.data.sign })).rejects.toMatchObject({ code: ChatCode.signatureInvalid })
+    const anonymous = await fetch(`${f.stack.url}/msg/im/getusersign`)
+    expect(await anonymous.json()).toMatchObject({ code: 100001 })
+  })
+})
+
+describe('brokers and relations', () => {
+  it('tells brokers from other users', async () => {
+    expect((await apiAs(f, broker()).get('/msg/im/isbroker')).data).toEqual({ is_broker: true })
+    expect((await apiAs(f, f.addUser()).get('/msg/im/isbroker')).data).toEqual({ is_broker: false })
+  })
+
+  it('binds a broker’s one-to-one chat and lists it to both sides under their clients’ conversation ids', async () => {
+    const agent = broker('李经理')
+    const buyer = f.addUser({ nickname: '张先生' })
+    const [ca, cb] = [await f.signedIn(agent), await f.signedIn(buyer)]
+    const arrived = nextEvent(cb, ChatEvent.CONVERSATION_LIST_UPDATED, (list) => list.length === 1)
+    await ca.sendMessage(ca.createTextMessage({ to: String(buyer), conversationType: 'C2C', payload: { text: '您好' } }))
+    const [buyerConversation] = await arrived
+    const [agentConversation] = (await ca.getConversationList()).conversationList
+
+    const saved = await apiAs(f, agent).post<ChatRelationRecord>('/msg/im/saverelation', { employee_user_id: agent, conversation_id: agentConversation!.conversationID, type: 'C2C' })
+    expect(saved).toMatchObject({ code: 0, data: { conversation_id: agentConversation!.conversationID, type: 'C2C' } })
+    expect(saved.data.user_info).toEqual([
+      { type: 1, user_id: agent, name: '李经理', shortname: '李经理', avatar: '' },
+      { type: 2, user_id: buyer, name: '张先生', shortname: '张先生', avatar: '' },
+    ])
+    const list = await apiAs(f, buyer).get<{ list: ChatRelationRecord[]; page_info: { total_num: number } }>('/msg/im/relationlist', { page: 1, size: 500 })
+    expect(list.data.page_info.total_num).toBe(1)
+    expect(list.data.list[0]!.conversation_id).toBe(buyerConversation!.conversationID)
+    expect((await apiAs(f, buyer).post<ChatRelationRecord>('/msg/im/chatinfo', { conversation_id: buyerConversation!.conversationID })).data.user_info).toHaveLength(2)
+  })
+
+  it.each([
+    ['a user who is no broker', () => ({ caller: f.addUser(), employee: 0, peer: f.addUser() }), 403001],
+    ['another broker’s chat', () => ({ caller: broker(), employee: broker(), peer: f.addUser() }), 403001],
+    ['an employee who is no broker', () => ({ caller: broker(), employee: f.addUser(), peer: f.addUser() }), 400001],
+  ])('refuses to bind %s', async (_label, setup, code) => {
+    const { caller, employee, peer } = setup()
+    const answer = await apiAs(f, caller).post('/msg/im/saverelation', { employee_user_id: employee || caller, conversation_id: `C2C${peer}`, type: 'C2C' })
+    expect(answer.code).toBe(code)
+  })
+
+  it('refuses a conversation id that does not match its type, and shows a relation only to its participants', async () => {
+    const agent = broker()
+    const peer = f.addUser()
+    expect((await apiAs(f, agent).post('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `C2C${peer}`, type: 'GROUP' })).code).toBe(400001)
+    await apiAs(f, agent).post('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `C2C${peer}`, type: 'C2C' })
+    const outsider = f.addUser()
+    expect((await apiAs(f, outsider).post('/msg/im/chatinfo', { conversation_id: `C2C${peer}` })).code).toBe(403001)
+    expect((await apiAs(f, outsider).get<{ list: unknown[] }>('/msg/im/relationlist')).data.list).toEqual([])
+  })
+})
+
+describe('groups', () => {
+  it('binds staff to a group, lists its members with their roles, and lets a broker join as matchmaker', async () => {
+    const [owner, seller, buyer, agent, matchmaker] = [f.addUser({ nickname: '业主王' }), f.addUser({ nickname: '卖家' }), f.addUser({ nickname: '买家' }), broker('赵经理'), broker('钱经理')]
+    const groupId = await f.service.createGroup({ ownerId: owner, name: '看房群', memberIds: [seller, buyer, agent] })
+    const bound = await apiAs(f, agent).post<ChatRelationRecord>('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `GROUP${groupId}`, type: 'GROUP' })
+    expect(bound.data).toMatchObject({ conversation_id: `GROUP${groupId}`, type: 'GROUP', group_id: groupId })
+
+    const watcher = await f.signedIn(buyer)
+    const joined = nextEvent(watcher, ChatEvent.MESSAGE_RECEIVED, (batch) => batch[0]?.type === MessageType.GROUP_TIP)
+    const added = await apiAs(f, matchmaker).post('/msg/im/addmatchmaker', { group_id: groupId })
+    expect(added.code).toBe(0)
+    expect((await joined)[0]!.payload).toMatchObject({ operationType: GroupTipOperation.MEMBER_JOIN, userIDList: [String(matchmaker)] })
+
+    const members = await apiAs(f, buyer).post<{ user_id: number; type: number }[]>('/msg/im/getgroupmember', { group_id: groupId })
+    expect(members.data.map((m) => [m.user_id, m.type])).toEqual([
+      [owner, 3],
+      [seller, 3],
+      [buyer, 3],
+      [agent, 3],
+      [matchmaker, 4],
+    ])
+    expect((await apiAs(f, f.addUser()).post('/msg/im/getgroupmember', { group_id: groupId })).code).toBe(403001)
+    expect((await apiAs(f, buyer).post('/msg/im/addmatchmaker', { group_id: groupId })).code).toBe(403001)
+  })
+})
+
+describe('block lists', () => {
+  it('blocks with a notice to the blocker, refuses the blocked one’s messages with 20007, and unblocks', async () => {
+    const [a, b] = [f.addUser({ nickname: '甲' }), f.addUser({ nickname: '乙' })]
+    const [ca, cb] = [await f.signedIn(a), await f.signedIn(b)]
+    const notice = nextEvent(ca, ChatEvent.MESSAGE_RECEIVED)
+    expect((await apiAs(f, a).post('/msg/im/blackuser', { user_id: b, reason: '骚扰信息' })).code).toBe(0)
+    expect((await notice)[0]).toMatchObject({ type: 'custom', conversationID: `C2C${b}`, payload: { description: 'add_black' } })
+    await expect(cb.sendMessage(cb.createTextMessage({ to: String(a), conversationType: 'C2C', payload: { text: '在吗' } }))).rejects.toMatchObject({ code: 20007 })
+
+    const listed = await apiAs(f, a).get<{ list: { user_id: number; reason: string }[]; reasons: string[] }>('/msg/im/getblackreason')
+    expect(listed.data.list).toEqual([expect.objectContaining({ user_id: b, shortname: '乙', reason: '骚扰信息' })])
+    expect(listed.data.reasons.length).toBeGreaterThan(0)
+
+    expect((await apiAs(f, a).post('/msg/im/unblackuser', { user_id: b })).code).toBe(0)
+    await cb.sendMessage(cb.createTextMessage({ to: String(a), conversationType: 'C2C', payload: { text: '在吗' } }))
+    expect((await apiAs(f, a).get<{ list: unknown[] }>('/msg/im/getblackreason')).data.list).toEqual([])
+  })
+
+  it.each([
+    ['oneself', (me: number) => me, 400001],
+    ['someone who does not exist', () => 99_999_999, 404001],
+    ['an id that is no number', () => '1 OR 1=1', 400001],
+  ])('refuses to block %s', async (_label, target, code) => {
+    const me = f.addUser()
+    expect((await apiAs(f, me).post('/msg/im/blackuser', { user_id: target(me) })).code).toBe(code)
+  })
+})
