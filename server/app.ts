@@ -32,7 +32,9 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
   const db = openDb(settings.dbFile)
   seedApi(db)
   const ctx: StackContext = { settings, db }
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  // Closing cuts every connection: an idle keep-alive socket a client opened but never used
+  // (fetch pools do this) would otherwise hold the close until the server's header time-out.
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true })
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     allowedHeaders: ['content-type', 'token', 'deviceinfo', 'channel'],

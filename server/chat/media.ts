@@ -21,6 +21,13 @@ const VIDEO_SNAPSHOT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="320" 
 const refuse = (reply: FastifyReply, status: number, code: number, msg: string): FastifyReply =>
   reply.code(status).send({ code, msg, data: null })
 
+/**
+ * A refusal before the body is read: the connection is closed after the answer, or it would wait
+ * for the rest of a body nobody reads (and keep the server from closing).
+ */
+const refuseUnread = (reply: FastifyReply, status: number, code: number, msg: string): FastifyReply =>
+  refuse(reply.header('connection', 'close'), status, code, msg)
+
 /** Media uploads of signed-in chat clients (raw bytes, checked by content) and the files served back. */
 export async function mediaRoutes(app: FastifyInstance, ctx: StackContext, service: ChatService): Promise<void> {
   const mediaDir = join(ctx.settings.dataDir, 'chat-media')
@@ -45,13 +52,13 @@ export async function mediaRoutes(app: FastifyInstance, ctx: StackContext, servi
       const token = typeof request.headers.token === 'string' ? request.headers.token : ''
       const userId = token ? service.userForUploadToken(token) : null
       const body = request.body as Readable | undefined
-      if (userId === null) return refuse(reply, 401, ChatCode.notLoggedIn, '请先登录聊天服务')
+      if (userId === null) return refuseUnread(reply, 401, ChatCode.notLoggedIn, '请先登录聊天服务')
       const kind = request.query.kind as UploadKind
-      if (!KINDS.includes(kind)) return refuse(reply, 400, ChatCode.badRequest, '上传类型无效')
+      if (!KINDS.includes(kind)) return refuseUnread(reply, 400, ChatCode.badRequest, '上传类型无效')
       const limit = limits[kind]
       const declared = Number(request.headers['content-length'] ?? NaN)
-      if (declared > limit) return refuse(reply, 413, ChatCode.fileTooLarge, '文件过大')
-      if (!body || typeof body.on !== 'function') return refuse(reply, 400, ChatCode.badRequest, '缺少文件内容')
+      if (declared > limit) return refuseUnread(reply, 413, ChatCode.fileTooLarge, '文件过大')
+      if (!body || typeof body.on !== 'function') return refuseUnread(reply, 400, ChatCode.badRequest, '缺少文件内容')
 
       const temp = join(incomingDir, `${randomBytes(12).toString('hex')}.part`)
       const file = await open(temp, 'w')
@@ -77,8 +84,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: StackContext, servi
       }
       if (tooLarge) {
         await rm(temp, { force: true })
-        reply.header('connection', 'close')
-        return refuse(reply, 413, ChatCode.fileTooLarge, '文件过大')
+        return refuseUnread(reply, 413, ChatCode.fileTooLarge, '文件过大')
       }
       const start = Buffer.concat(head)
       const sniffed = sniffMedia(start)

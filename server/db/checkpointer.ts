@@ -24,11 +24,18 @@ export function startCheckpointer(db: Db, file: string, intervalMs = 250): { sto
   db.pragma('wal_autocheckpoint = 20000')
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, intervalMs } })
+  // Running, it keeps no process alive; stopping, it does until it has closed its connection.
   worker.unref()
+  let exited = false
+  worker.on('exit', () => {
+    exited = true
+  })
   worker.on('error', (error) => console.warn('checkpointer stopped', error))
   return {
     stop: () =>
       new Promise<void>((resolve) => {
+        if (exited) return resolve()
+        worker.ref()
         worker.once('exit', () => resolve())
         worker.postMessage('stop')
       }),

@@ -33,6 +33,8 @@ export const config: Readonly<EnvConfig> = Object.freeze(environments[production
 
 /** Settings whose values are ours to choose; each can be set at build time. */
 export const settings = Object.freeze({
+  /** The chat service (our stack serves it beside the API). */
+  chatServiceUrl: (env.VITE_CHAT_URL ?? config.host).replace(/\/+$/, ''),
   /** Log service: records go to `{logScheme}://{logProject}.{logEndpoint}/logstores/…`. */
   logScheme: env.VITE_LOG_SCHEME ?? (production ? 'https' : 'http'),
   logEndpoint: env.VITE_LOG_ENDPOINT ?? (production ? 'log.tarvo.example' : 'localhost:8790'),

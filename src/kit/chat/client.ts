@@ -127,7 +127,7 @@ export class ChatClient {
   sdk_Ready?: boolean
 
   private readonly options: Required<Omit<ChatClientOptions, 'WebSocket' | 'observe'>>
-  private readonly WebSocketImpl: NonNullable<ChatClientOptions['WebSocket']>
+  private readonly WebSocketImpl: ChatClientOptions['WebSocket'] | null
   private readonly observe: <T extends object>(value: T) => T
   private readonly handlers = new Map<ChatEventName, Set<(data: never) => void>>()
   private uploader: ChatUploadPlugin | null = null
@@ -163,9 +163,7 @@ export class ChatClient {
   private lastTotal: number | null = null
 
   constructor(options: ChatClientOptions) {
-    const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as ChatClientOptions['WebSocket'])
-    if (!WebSocketImpl) throw new Error('chat client: no WebSocket implementation')
-    this.WebSocketImpl = WebSocketImpl
+    this.WebSocketImpl = options.WebSocket ?? null
     this.observe = options.observe ?? (<T extends object>(value: T): T => value)
     this.options = {
       SDKAppID: options.SDKAppID,
@@ -295,7 +293,10 @@ export class ChatClient {
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'connecting' })
     let ws: WebSocketLike
     try {
-      ws = new this.WebSocketImpl(socketUrl(this.options.serviceUrl))
+      // The platform's WebSocket is looked up only now, so that creating a client never fails.
+      const Impl = this.WebSocketImpl ?? (globalThis.WebSocket as unknown as ChatClientOptions['WebSocket'])
+      if (!Impl) throw new Error('no WebSocket on this platform')
+      ws = new Impl(socketUrl(this.options.serviceUrl))
     } catch (error) {
       console.warn('chat client: cannot open a connection', error)
       this.scheduleReconnect()

@@ -1,5 +1,5 @@
 export { ChatClient, createChatClient } from './client'
-export { createFetchUploadPlugin, createXhrUploadPlugin } from './upload'
+export { createFetchUploadPlugin, createXhrUploadPlugin, defaultUploadPlugin } from './upload'
 export * from './types'
 export {
   ChatCode,

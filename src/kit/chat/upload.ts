@@ -90,3 +90,8 @@ export function createFetchUploadPlugin(fetchImpl: typeof fetch = globalThis.fet
     },
   }
 }
+
+/** The platform's plug-in: XMLHttpRequest where there is one (browsers), fetch otherwise. */
+export function defaultUploadPlugin(): ChatUploadPlugin {
+  return typeof globalThis.XMLHttpRequest === 'function' ? createXhrUploadPlugin() : createFetchUploadPlugin()
+}

@@ -1,0 +1,40 @@
+// The chat-client wrapper: what the conversation list and the chat screen call instead of the client.
+import type { Conversation, MessageListPage } from '@/kit/chat'
+import { chatClient } from './session'
+
+/** The chat client's conversations; fails with no value when they can't be read. */
+export async function getImConversationList(): Promise<Conversation[]> {
+  try {
+    return (await chatClient.getConversationList()).conversationList
+  } catch (error) {
+    console.warn('chat: conversation list not read', error)
+    return Promise.reject()
+  }
+}
+
+/** The profile of one conversation: its type, the peer's user id or the group id. */
+export async function getImConversationProfile(conversationID: string): Promise<Conversation> {
+  try {
+    return (await chatClient.getConversationProfile(conversationID)).conversation
+  } catch (error) {
+    console.warn('chat: conversation profile not read', error)
+    return Promise.reject()
+  }
+}
+
+/** One history page, oldest first; an empty `nextReqMessageID` asks for the newest page. */
+export async function getImMsgList(query: { conversationID: string; nextReqMessageID: string }): Promise<MessageListPage> {
+  try {
+    return await chatClient.getMessageList(query)
+  } catch (error) {
+    console.warn('chat: messages not read', error)
+    return Promise.reject()
+  }
+}
+
+/** Marks a conversation read; nothing waits for it. */
+export function setImConversationRead(conversationID: string): void {
+  chatClient.setMessageRead({ conversationID }).catch(() => {
+    // Nothing is owed: the unread count stays as the service has it and the next read mark retries.
+  })
+}
