@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
 
@@ -42,6 +43,22 @@ test('log in from the my tab with the SMS code and see the nickname; a new one s
   await expect(my(page).getByTestId('nickname')).toHaveText('买房的小李')
   await page.reload()
   await expect(my(page).getByTestId('nickname')).toHaveText('买房的小李')
+  await expect(my(page).getByText('上传个性化头像')).toHaveCount(0)
+})
+
+test('change the avatar from a picture file: compressed, uploaded, shown, and still there after a reload', async ({ page, request, appUrl, stackUrl }) => {
+  await logInFromMyTab(page, request, appUrl, stackUrl, '13900000104')
+  const picture = readFileSync(new URL('../public/static/nav-tab/home_a.png', import.meta.url))
+  const chooser = page.waitForEvent('filechooser')
+  await my(page).getByRole('button', { name: '头像' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+  const avatar = my(page).getByTestId('avatar').locator('img')
+  // The canvas re-encodes the picture as JPEG before it goes up.
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/)
+  const src = await avatar.getAttribute('src')
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
+  await page.reload()
+  await expect(my(page).getByTestId('avatar').locator('img')).toHaveAttribute('src', src!)
   await expect(my(page).getByText('上传个性化头像')).toHaveCount(0)
 })
 

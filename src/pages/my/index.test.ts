@@ -1,8 +1,10 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getUserInfo } from '@/api/user'
 import { stackLogin } from '@/api/userTesting'
 import { settings } from '@/config'
 import { mountScreen, until, useTestKit, type MountedScreen, type TestKit } from '@/kit/testing'
+import { TINY_PNG } from '@/kit/testPictures'
 import { StorageKey, StorageType, mutations, resetStore, store, type LoginRecord } from '@/store'
 import My from './index.vue'
 
@@ -164,5 +166,68 @@ describe('my page: nickname', () => {
     await vi.waitFor(async () => expect((await getUserInfo()).nickname).toBe('一二三四五六七八九十壹贰叁肆伍'))
     expect(kit.requests.filter((r) => r.url.endsWith('/user/base/save_nickname'))).toHaveLength(1)
     expect(kit.toasts).toEqual([])
+  })
+})
+
+describe('my page: avatar', () => {
+  /** A real user without an avatar, on the page with the prompt open. */
+  async function withPrompt(): Promise<{ screen: MountedScreen; kit: TestKit }> {
+    const kit = useTestKit()
+    const login = await stackLogin()
+    kit.storage.set(StorageType.UserInfo, { ...login, tokenTime: Date.now() })
+    mutations.updateLoginStatus(true)
+    const screen = await mountScreen(My, { kit })
+    expect(find(screen, 'avatar-prompt').exists()).toBe(true)
+    return { screen, kit }
+  }
+  const uploads = (kit: TestKit) => kit.requests.filter((r) => r.url.endsWith('/common/resource/upload'))
+  const storedAvatar = (kit: TestKit) => (kit.storage.get(StorageType.UserInfo) as LoginRecord).avatar
+
+  it('compresses the picked picture, uploads it, saves it, closes the prompt and shows it', async () => {
+    const { screen, kit } = await withPrompt()
+    kit.queuePick([kit.addFile({ bytes: TINY_PNG, width: 4000, height: 3000 })])
+    await tap(screen, 'prompt-avatar')
+    await until(() => !find(screen, 'avatar-prompt').exists())
+    expect(kit.compressions).toEqual([expect.objectContaining({ quality: 97, width: 1600, height: 1200 })])
+    expect(uploads(kit)).toEqual([expect.objectContaining({ file: kit.compressions[0]!.result, name: 'file' })])
+    const url = storedAvatar(kit)
+    expect(url).toMatch(/^http:\/\/.+\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(screen.wrapper.get('[data-testid="avatar"] img').attributes('src')).toBe(url)
+    expect((await getUserInfo()).avatar).toBe(url)
+    expect(kit.loading).toBeNull()
+    expect(kit.toasts).toEqual([])
+  })
+
+  it('does nothing when the pick is cancelled', async () => {
+    const { screen, kit } = await withPrompt()
+    kit.queuePick([])
+    await tap(screen, 'avatar')
+    await flushPromises()
+    expect(uploads(kit)).toEqual([])
+    expect(kit.compressions).toEqual([])
+    expect(find(screen, 'avatar-prompt').exists()).toBe(true)
+  })
+
+  it('refuses a file that is no picture before sending it', async () => {
+    const { screen, kit } = await withPrompt()
+    kit.queuePick([kit.addFile({ mime: 'application/pdf', bytes: '%PDF-1.4' })])
+    await tap(screen, 'avatar')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts).toEqual(['请选择图片文件'])
+    expect(uploads(kit)).toEqual([])
+    expect(storedAvatar(kit)).toBe('')
+  })
+
+  it('shows the server\'s reason when it refuses the upload, and keeps the old picture', async () => {
+    const { screen, kit } = await withPrompt()
+    // Said to be a picture, but not one: it cannot be compressed and goes up as it is.
+    kit.queuePick([kit.addFile({ mime: 'image/jpeg', bytes: 'not a picture at all' })])
+    await tap(screen, 'avatar')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts[0]).toMatch(/JPG/)
+    expect(uploads(kit)).toHaveLength(1)
+    expect(storedAvatar(kit)).toBe('')
+    expect(find(screen, 'avatar-prompt').exists()).toBe(true)
+    expect(kit.loading).toBeNull()
   })
 })
