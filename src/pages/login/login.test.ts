@@ -127,14 +127,16 @@ describe('login screen: logging in', () => {
     expect(chatLogin).toHaveBeenCalledWith(record)
   })
 
-  it('stays with the server message on a wrong code and stores nothing', async () => {
+  it.each([
+    ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000')],
+    ['a code with letters', () => '12a4b6'],
+  ])('stays with the server message on %s and stores nothing', async (_case, wrongCode) => {
     const screen = await mountScreen(Login, { route: '/pages/login/login?url=%2Fpages%2Fmy%2Findex&method=tab' })
     const mobile = freshMobile()
     await type(screen, 'mobile', mobile)
     await tap(screen, 'send-code')
     await until(() => sendLabel(screen) === '60s')
-    const code = await smsCodeOf(mobile)
-    await type(screen, 'sms-code', code === '000000' ? '111111' : '000000')
+    await type(screen, 'sms-code', wrongCode(await smsCodeOf(mobile)))
     await tap(screen, 'agree')
     await tap(screen, 'login')
     await until(() => screen.kit.toasts.length === 2)

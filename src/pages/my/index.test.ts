@@ -218,6 +218,16 @@ describe('my page: avatar', () => {
     expect(storedAvatar(kit)).toBe('')
   })
 
+  it('refuses a 30 MB file that cannot be compressed before sending it', async () => {
+    const { screen, kit } = await withPrompt()
+    kit.queuePick([kit.addFile({ mime: 'image/heic', bytes: new Uint8Array(30 * 1024 * 1024) })])
+    await tap(screen, 'avatar')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts).toEqual(['图片过大，请选择5MB以内的图片'])
+    expect(uploads(kit)).toEqual([])
+    expect(kit.loading).toBeNull()
+  })
+
   it('shows the server\'s reason when it refuses the upload, and keeps the old picture', async () => {
     const { screen, kit } = await withPrompt()
     // Said to be a picture, but not one: it cannot be compressed and goes up as it is.
