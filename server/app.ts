@@ -5,6 +5,7 @@ import { apiRoutes } from './api/index'
 import { seedApi } from './api/seed/index'
 import type { SmsSender } from './api/sms'
 import { chatRoutes } from './chat/index'
+import { seedChat } from './chat/seed'
 import type { StackContext } from './context'
 import { startCheckpointer } from './db/checkpointer'
 import { openDb } from './db/index'
@@ -31,6 +32,7 @@ export interface StackOptions {
 export async function buildStack(settings: StackSettings, opts: StackOptions = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
   const db = openDb(settings.dbFile)
   seedApi(db)
+  seedChat(db)
   const ctx: StackContext = { settings, db }
   // Closing cuts every connection: an idle keep-alive socket a client opened but never used
   // (fetch pools do this) would otherwise hold the close until the server's header time-out.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
+import { followUpRoutes } from './followUps'
 import { mediaRoutes } from './media'
 import { relationRoutes } from './relations'
 import { ChatService } from './service'
@@ -22,4 +23,5 @@ export async function chatRoutes(app: FastifyInstance, ctx: StackContext): Promi
   await socketRoutes(app, service)
   await mediaRoutes(app, ctx, service)
   await app.register(async (api) => relationRoutes(api, ctx, service))
+  await app.register(async (api) => followUpRoutes(api, ctx))
 }

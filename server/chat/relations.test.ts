@@ -129,3 +129,26 @@ describe('block lists', () => {
     expect((await apiAs(f, me).post('/msg/im/blackuser', { user_id: target(me) })).code).toBe(code)
   })
 })
+
+describe('development notices', () => {
+  it('sends a notice of the service’s account into a pair conversation, in development mode only', async () => {
+    const [a, b] = [f.addUser(), f.addUser()]
+    const client = await f.signedIn(a)
+    const got = nextEvent(client, ChatEvent.MESSAGE_RECEIVED)
+    const res = await fetch(`${f.stack.url}/__dev/chat/system_message`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to_user_id: a, pair_with: b, description: 'publish_need' }),
+    })
+    expect(await res.json()).toMatchObject({ code: 0 })
+    expect((await got)[0]).toMatchObject({ conversationID: `C2C${b}`, from: String(f.service.systemUserId), payload: { description: 'publish_need', data: '' } })
+
+    const production = await startChatFixture({ mode: 'production' })
+    try {
+      const refused = await fetch(`${production.stack.url}/__dev/chat/system_message`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect(refused.status).toBe(404)
+    } finally {
+      await production.close()
+    }
+  })
+})

@@ -182,10 +182,12 @@ export async function relationRoutes(app: FastifyInstance, ctx: StackContext, se
   const { db, settings } = ctx
   const relations = new Relations(db, settings)
   const me = (request: FastifyRequest): number => requireUserId(db, request)
-  const noStore = (): string => ''
+  const storeNameStatement = db.prepare('SELECT name FROM stores WHERE id = ?').pluck()
+  const storeName = (storeId: number | null): string => (storeId === null ? '' : ((storeNameStatement.get(storeId) as string | undefined) ?? ''))
   const sql = {
     userExists: db.prepare("SELECT 1 FROM users WHERE id = ? AND role != 'system'").pluck(),
     group: db.prepare('SELECT id, dismissed_at FROM chat_groups WHERE id = ?'),
+    house: db.prepare('SELECT h.id, h.broker_id, b.store_id FROM houses h LEFT JOIN brokers b ON b.user_id = h.broker_id WHERE h.id = ?'),
     block: db.prepare(`INSERT INTO chat_blocks (user_id, blocked_user_id, reason, created_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (user_id, blocked_user_id) DO UPDATE SET reason = excluded.reason`),
     isBlocked: db.prepare('SELECT 1 FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?').pluck(),
@@ -215,13 +217,34 @@ export async function relationRoutes(app: FastifyInstance, ctx: StackContext, se
     const userId = me(request)
     const { page, size } = request.query as { page: number; size: number }
     const { rows, total } = relations.page(userId, page, size)
-    return ok({ list: rows.map((row) => relations.forViewer(request, row, userId, noStore)), page_info: { page, size, total_num: total } })
+    return ok({ list: rows.map((row) => relations.forViewer(request, row, userId, storeName)), page_info: { page, size, total_num: total } })
+  })
+
+  app.post('/msg/im/initchat', { schema: { body: obj({ house_id: S.textOrNumber(20) }, ['house_id']) } }, async (request) => {
+    const userId = me(request)
+    const houseId = idOf((request.body as { house_id: unknown }).house_id, 'house_id')
+    const house = sql.house.get(houseId) as { id: number; broker_id: number | null; store_id: number | null } | undefined
+    if (!house) throw new ApiError(Codes.notFound, '房源不存在')
+    if (house.broker_id === null) throw new ApiError(Codes.notFound, '该房源暂无经纪人')
+    if (house.broker_id === userId) throw new ApiError(Codes.badRequest, '不能和自己聊天')
+    const convKey = pairKey(userId, house.broker_id)
+    const isNew = relations.byKey(convKey) === undefined
+    // The broker answers for the house (the owner side); the caller asks about it (the buyer).
+    const row = relations.ensure({
+      type: 'C2C',
+      convKey,
+      houseId: house.id,
+      storeId: house.store_id,
+      createdBy: userId,
+      members: [{ userId: house.broker_id, type: ParticipantType.SELLER }, { userId, type: ParticipantType.BUYER }],
+    })
+    return ok({ ...relations.forViewer(request, row, userId, storeName), is_new: isNew })
   })
 
   app.post('/msg/im/chatinfo', { schema: { body: obj({ conversation_id: S.str(80) }, ['conversation_id']) } }, async (request) => {
     const userId = me(request)
     const row = relations.require(userId, (request.body as { conversation_id: string }).conversation_id)
-    return ok(relations.forViewer(request, row, userId, noStore))
+    return ok(relations.forViewer(request, row, userId, storeName))
   })
 
   app.post('/msg/im/getgroupmember', { schema: { body: obj({ group_id: S.str(64) }, ['group_id']) } }, async (request) => {
@@ -247,7 +270,7 @@ export async function relationRoutes(app: FastifyInstance, ctx: StackContext, se
     liveGroup(groupId)
     const row = relations.ensure({ type: 'GROUP', convKey: relation.conv_key, groupId, createdBy: userId, members: [{ userId, type: ParticipantType.MATCHMAKER }] })
     await service.addMembers(groupId, [userId], userId)
-    return ok(relations.forViewer(request, row, userId, noStore))
+    return ok(relations.forViewer(request, row, userId, storeName))
   })
 
   app.post(
@@ -279,7 +302,7 @@ export async function relationRoutes(app: FastifyInstance, ctx: StackContext, se
         row = relations.ensure({ type: 'GROUP', convKey: groupKey(groupId), groupId, createdBy: userId, members: [{ userId: employee, type: ParticipantType.STAFF }] })
         await service.addMembers(groupId, [employee], userId)
       }
-      return ok(relations.forViewer(request, row, userId, noStore))
+      return ok(relations.forViewer(request, row, userId, storeName))
     },
   )
 
@@ -301,6 +324,28 @@ export async function relationRoutes(app: FastifyInstance, ctx: StackContext, se
     sql.unblock.run(userId, idOf((request.body as { user_id: unknown }).user_id, 'user_id'))
     return ok(null)
   })
+
+  if (settings.mode === 'development') {
+    // Notices of the service's own account ("publish_need", "blocked", "text"…), for journeys that
+    // show them; no such path exists in production mode.
+    app.post(
+      '/__dev/chat/system_message',
+      { schema: { body: obj({ to_user_id: S.textOrNumber(20), pair_with: S.textOrNumber(20), group_id: S.str(64), description: S.str(64), data: S.str(8000), counts_unread: { type: 'boolean' } }, ['description']) } },
+      async (request) => {
+        const body = request.body as { to_user_id?: unknown; pair_with?: unknown; group_id?: string; description: string; data?: string; counts_unread?: boolean }
+        const payload = { data: body.data ?? '', description: body.description }
+        const opts = { countsUnread: body.counts_unread !== false }
+        if (body.group_id) {
+          if (!sql.group.get(body.group_id)) throw new ApiError(Codes.notFound, '群聊不存在')
+          return ok(await service.sendSystemMessage({ groupId: body.group_id }, payload, opts))
+        }
+        const to = idOf(body.to_user_id, 'to_user_id')
+        const pairWith = body.pair_with === undefined ? undefined : idOf(body.pair_with, 'pair_with')
+        if (!sql.userExists.get(to) || (pairWith !== undefined && !sql.userExists.get(pairWith))) throw new ApiError(Codes.notFound, '用户不存在')
+        return ok(await service.sendSystemMessage({ toUserId: to, pairWith }, payload, opts))
+      },
+    )
+  }
 
   app.get('/msg/im/getblackreason', async (request) => {
     const userId = me(request)

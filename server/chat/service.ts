@@ -31,6 +31,7 @@ import {
 } from '../../src/kit/chat/protocol'
 import { groupKey, messageForShow, otherInPair, pairKey, pairOf, toWire, type MessageRow } from './messages'
 import type { ChatSettings } from './settings'
+import { ensureSystemAccount } from './system'
 import { verifyUserSig } from './userSig'
 import { createWordFilter } from './words'
 
@@ -202,7 +203,7 @@ export class ChatService {
     this.now = opts.now ?? Date.now
     this.isFiltered = createWordFilter(settings.filteredWords)
     this.sql = prepare(db)
-    this.systemUserId = this.ensureSystemAccount()
+    this.systemUserId = ensureSystemAccount(db, this.now())
     this.lastSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) FROM chat_messages').pluck().get() as number) ?? 0
     this.sweepTimer = setInterval(() => this.sweep(), 60_000)
     this.sweepTimer.unref()
@@ -869,16 +870,6 @@ export class ChatService {
   /** Waits until every accepted message is written and delivered. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.pendingById.values()].map((item) => item.done))
-  }
-
-  // ---------------------------------------------------------------- setup
-
-  private ensureSystemAccount(): number {
-    const existing = this.db.prepare("SELECT id FROM users WHERE role = 'system' ORDER BY id LIMIT 1").pluck().get() as number | undefined
-    if (existing !== undefined) return existing
-    const id = Number(this.db.prepare("INSERT INTO users (nickname, name, role, created_at) VALUES ('Tarvo找房', 'Tarvo找房', 'system', ?)").run(this.now()).lastInsertRowid)
-    this.sql.saveProfile.run(id, 'Tarvo找房', '', 'unknown', 'denyAny', this.now())
-    return id
   }
 }
 
