@@ -41,7 +41,14 @@ export const pages: PageDef[] = [
     group: 'packageHouse',
     screen: () => import('@/packageHouse/pages/needSucc.vue'),
   },
-  { path: '/packageHouse/pages/publish', title: '我要卖房', bar: 'own', refresh: false, group: 'packageHouse' },
+  {
+    path: '/packageHouse/pages/publish',
+    title: '我要卖房',
+    bar: 'own',
+    refresh: false,
+    group: 'packageHouse',
+    screen: () => import('@/packageHouse/pages/publish.vue'),
+  },
   {
     path: '/packageHouse/pages/publishSucc',
     title: '提交成功',
