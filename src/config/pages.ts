@@ -7,7 +7,15 @@ import type { PageDef } from '@/kit'
  * Files under packageS/, packageHouse/, subPages/ and packageIm/ each build into their group's chunk.
  */
 export const pages: PageDef[] = [
-  { path: '/pages/index/index', title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main' },
+  {
+    path: '/pages/index/index',
+    title: '',
+    bar: 'own',
+    refresh: 'circle',
+    tab: 1,
+    group: 'main',
+    screen: () => import('@/pages/index/index.vue'),
+  },
   { path: '/pages/search/index', title: '找门店', bar: 'own', refresh: false, tab: 2, group: 'main' },
   { path: '/pages/msg/index', title: '消息', bar: 'kit', refresh: false, tab: 3, group: 'main' },
   { path: '/pages/my/index', title: '', bar: 'own', refresh: 'circle', tab: 4, group: 'main', screen: () => import('@/pages/my/index.vue') },
@@ -24,6 +32,7 @@ export const pages: PageDef[] = [
     barTextColor: 'white',
     refresh: false,
     group: 'packageHouse',
+    screen: () => import('@/packageHouse/pages/publishNeed.vue'),
   },
   {
     path: '/packageHouse/pages/houseNameMult',

@@ -1,16 +1,8 @@
 import { computed, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
 import { sendSmsCode } from '@/api/user'
 import { kit } from '@/kit'
+import { COUNTDOWN_SECONDS as COUNTDOWN_FROM, mobileProblem } from '@/pages/login/loginChecks'
 import { getLoginRecord } from '@/store'
-
-export const COUNTDOWN_FROM = 60
-
-/** The toast owed before a code may be requested for this number, or null. */
-export function mobileProblem(mobile: string): string | null {
-  if (mobile.length < 11) return '请填写正确的手机号码'
-  if (!/^1\d{10}$/.test(mobile)) return '手机号码格式有误'
-  return null
-}
 
 export interface ContactRows {
   mobile: Ref<string>

@@ -2,6 +2,9 @@ import type { BlockDemandBody, HouseDemandBody, Id, VillageDemandBody } from '@/
 
 export type DemandKind = 1 | 2 | 3
 
+/** Between the "提交成功" toast and the result screen. */
+export const RESULT_DELAY_MS = 1500
+
 export const DEMAND_KINDS: readonly { kind: DemandKind; title: string; subtitle: string }[] = [
   { kind: 1, title: '找区域', subtitle: '商圈/地标等' },
   { kind: 2, title: '找小区', subtitle: '选择小区' },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { rangeHouseFloor, rangeHouseStructure } from '@/utils/constants'
-import { mobileProblem } from './contact'
 import { FLOOR_START_INDEX, emptySellForm, floorChoice, layoutChoice, layoutLabel, sellBody, sellCheck, type SellFormRecord } from './sellForm'
 
 describe('option ranges', () => {
@@ -87,19 +86,5 @@ describe('sell checks, in order', () => {
       name: ' <img src=x onerror=alert(1)> ', bedroom_number: '2', living_room_number: '1', bathroom_number: '0', mobile: '13800000000', sms_code: '',
     })
     expect(Object.keys(sellBody(emptySellForm(), contact))).not.toContain('bedroom_number')
-  })
-})
-
-describe('phone number before a code', () => {
-  it.each([
-    ['', '请填写正确的手机号码'],
-    ['1380000000', '请填写正确的手机号码'],
-    ['23800000000', '手机号码格式有误'],
-    ['1380000000a', '手机号码格式有误'],
-    ['138 0000 000', '手机号码格式有误'],
-    ['138000000001', '手机号码格式有误'],
-    ['13800000000', null],
-  ])('%j: %s', (mobile, toast) => {
-    expect(mobileProblem(mobile)).toBe(toast)
   })
 })
