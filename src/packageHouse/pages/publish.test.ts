@@ -5,11 +5,18 @@ import { settings } from '@/config'
 import type { HttpRequest } from '@/kit'
 import { mountScreen, until, type MountedScreen, type TestKit } from '@/kit/testing'
 import { resetStore, store } from '@/store'
+import { $sendLog } from '@/utils/log'
+import type * as LogModule from '@/utils/log'
 import { loggedInKit, villagesFor } from '../houseTesting'
 import publish from './publish.vue'
 
+// The event records are the screen's to send; shipping them is the log reporter's own test.
+vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
+const logged = () => vi.mocked($sendLog).mock.calls.map(([record]) => record)
+
 afterEach(() => {
   vi.useRealTimers()
+  vi.mocked($sendLog).mockClear()
   resetStore()
 })
 
@@ -105,6 +112,8 @@ describe('sell form', () => {
     await button(screen.wrapper, '提交').trigger('click')
     expect(kit.toasts).toEqual(['请选择小区', '总楼层请填写正整数', '总楼层请填写正整数'])
     expect(posts(kit, '/housing/seller_demand/submit_demand')).toEqual([])
+    const click = { log_type: 'click', event: 'publish_submit', page: 'publish' }
+    expect(logged()).toEqual([{ log_type: 'pv', page: 'publish' }, click, click, click])
   })
 
   it('a second tap on "提交" while the first is on its way sends nothing more', async () => {
