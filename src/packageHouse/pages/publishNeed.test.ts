@@ -33,7 +33,7 @@ async function tickBlocks(wrapper: VueWrapper, district: number, count: number):
   await until(() => wrapper.findAll('.filter-need .van-sidebar-item').length > 0)
   await wrapper.findAll('.filter-need .van-sidebar-item')[district]!.trigger('click')
   for (const item of wrapper.findAll('.kit-two-level__item').slice(0, count)) await item.trigger('click')
-  await button(wrapper, '添加').trigger('click')
+  await wrapper.get('.filter-need__add').trigger('click')
 }
 
 async function chooseOptions(wrapper: VueWrapper, low: string, high: string): Promise<void> {

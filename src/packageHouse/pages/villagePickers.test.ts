@@ -32,15 +32,20 @@ function recordEvents(kit: TestKit, name: string): unknown[] {
 }
 
 describe('single community picker', () => {
-  it('searches on every change and highlights each occurrence of the text literally', async () => {
+  it('searches on every change and highlights each occurrence of the text literally, in names and addresses', async () => {
+    const expected = await villagesFor('望京')
     const screen = await mountScreen(houseName, { route: '/packageHouse/pages/houseName?city_id=349' })
     await type(screen.wrapper, '望京')
     const names = await entriesFor(screen.wrapper, '.village-pick__name', (n) => n.length > 0)
-    expect(names.every((n) => n.includes('望京'))).toBe(true)
+    expect(names).toEqual(expected.map((v) => v.village_name))
+    expect(screen.wrapper.findAll('.village-pick__address').map((a) => a.text())).toEqual(expected.map((v) => v.address))
     expect(screen.wrapper.text()).toContain('直接选择')
-    const hits = screen.wrapper.findAll('.village-pick__name .hl-hit')
-    expect(hits.length).toBeGreaterThanOrEqual(names.length)
-    expect(new Set(hits.map((h) => h.text()))).toEqual(new Set(['望京']))
+    const hits = screen.wrapper.findAll('.village-pick__item .hl-hit')
+    const occurrences = expected.reduce((n, v) => n + `${v.village_name}|${v.address}`.split('望京').length - 1, 0)
+    expect(hits.map((h) => h.text())).toEqual(Array(occurrences).fill('望京'))
+    // A name without the text shows no highlight.
+    const plain = screen.wrapper.findAll('.village-pick__name').find((n) => !n.text().includes('望京'))
+    if (plain) expect(plain.findAll('.hl-hit')).toHaveLength(0)
     expect(searches(screen.kit)).toEqual([{ city_id: '349', query: '望京' }])
   })
 
@@ -99,8 +104,7 @@ describe('single community picker', () => {
     await Promise.all(answers)
     await flushPromises()
     const names = screen.wrapper.findAll('.village-pick__name').map((e) => e.text())
-    expect(names.length).toBeGreaterThan(0)
-    expect(names.every((n) => n.includes('望京'))).toBe(true)
+    expect(names).toEqual((await villagesFor('望京')).map((v) => v.village_name))
   })
 })
 
