@@ -4,6 +4,7 @@ import { acceptEmptyJson } from './common'
 import { cityRoutes } from './cities'
 import { demandRoutes } from './demands'
 import { devRoutes, type Fault } from './dev'
+import { devDemandRoutes } from './devDemands'
 import { housingRoutes } from './housing'
 import { mediaRoutes } from './media'
 import { messageRoutes } from './messages'
@@ -39,5 +40,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: StackContext, opts: A
   // Development tools exist only in development mode: in production these paths are unknown.
   if (development && opts.faults) {
     await devRoutes(app, opts.faults, sender instanceof ConsoleSmsSender ? (mobile) => sender.latestCode(mobile) : () => undefined)
+    await devDemandRoutes(app, ctx.db)
   }
 }
