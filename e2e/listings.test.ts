@@ -44,6 +44,20 @@ interface Filed {
 }
 const filed = (request: APIRequestContext, stackUrl: string, token: string) => stackGet<Filed>(request, stackUrl, '/__dev/demands', {}, token)
 
+/** Logs a new user in on the login screen, with the code the stack sent; yields the number. */
+async function logInOnScreen(page: Page, request: APIRequestContext, stackUrl: string): Promise<string> {
+  const login = screenOf(page, '/pages/login/login')
+  const mobile = freshMobile()
+  await login.getByTestId('mobile').fill(mobile)
+  await login.getByTestId('send-code').click()
+  await expect(login.getByTestId('send-code')).toHaveText(/\d+s/)
+  await login.getByTestId('sms-code').fill(await smsCode(request, stackUrl, mobile))
+  await login.getByText('我已阅读并同意').click()
+  await expect(login.getByRole('checkbox')).toBeChecked()
+  await login.getByTestId('login').click()
+  return mobile
+}
+
 /** Opens the home tab and waits until it knows who is logged in. */
 async function openHome(page: Page, appUrl: string): Promise<Locator> {
   const checked = page.waitForResponse((r) => r.url().includes('/user/base/info'))
@@ -86,14 +100,7 @@ test.beforeEach(async ({ page }) => {
 test('logged out, "我要买房" leads through the login to the form; a block demand filed through the area popup reaches the stack', async ({ page, appUrl, stackUrl, request }) => {
   const home = await openHome(page, appUrl)
   await home.getByText('我要买房').click()
-  const login = screenOf(page, '/pages/login/login')
-  const mobile = freshMobile()
-  await login.getByTestId('mobile').fill(mobile)
-  await login.getByTestId('send-code').click()
-  await expect(login.getByTestId('send-code')).toHaveText(/\d+s/)
-  await login.getByTestId('sms-code').fill(await smsCode(request, stackUrl, mobile))
-  await login.getByTestId('agree').click()
-  await login.getByTestId('login').click()
+  const mobile = await logInOnScreen(page, request, stackUrl)
 
   const form = screenOf(page, NEED)
   await expect(form.getByText('面积要求')).toBeVisible()
@@ -173,7 +180,7 @@ test('offers a home for sale through the community picker and every picker, chan
   const home = await openHome(page, appUrl)
   await home.getByText('我要卖房').click()
   const form = screenOf(page, SELL)
-  await expect(form.getByText('小区名称')).toBeVisible()
+  await expect(form.getByText('小区名称', { exact: true })).toBeVisible()
 
   await form.getByTestId('village-row').click()
   const picker = screenOf(page, '/packageHouse/pages/houseName')
@@ -222,7 +229,7 @@ test('leaves the sell form through the exit confirmation', async ({ page, appUrl
   const home = await openHome(page, appUrl)
   await home.getByText('我要卖房').click()
   const form = screenOf(page, SELL)
-  await expect(form.getByText('小区名称')).toBeVisible()
+  await expect(form.getByText('小区名称', { exact: true })).toBeVisible()
   await form.getByRole('button', { name: '返回' }).click()
   const dialog = page.getByRole('dialog', { name: '确认退出吗？' })
   await expect(dialog).toBeVisible()
@@ -244,15 +251,8 @@ test('claims the new-user coupon after logging in and sees "领取成功"', asyn
   const coupon = home.getByTestId('coupon')
   await expect(coupon).toContainText('领券即享0.3%中介费')
   await coupon.getByRole('button', { name: '立即领取' }).click()
-  const login = screenOf(page, '/pages/login/login')
-  const mobile = freshMobile()
-  await login.getByTestId('mobile').fill(mobile)
-  await login.getByTestId('send-code').click()
-  await expect(login.getByTestId('send-code')).toHaveText(/\d+s/)
-  await login.getByTestId('sms-code').fill(await smsCode(request, stackUrl, mobile))
-  await login.getByTestId('agree').click()
-  await login.getByTestId('login').click()
-  await expect(login).toHaveCount(0)
+  await logInOnScreen(page, request, stackUrl)
+  await expect(screenOf(page, '/pages/login/login')).toHaveCount(0)
   await expect(home).toBeVisible()
   await coupon.getByRole('button', { name: '立即领取' }).click()
   await expect(toast(page, '恭喜，领取成功！有效期1年')).toBeVisible()

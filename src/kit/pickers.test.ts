@@ -18,6 +18,7 @@ describe('the browser pickers', () => {
     expect([...document.querySelectorAll('.kit-picker .van-picker-column')]).toHaveLength(3)
     popupButton('确定').click()
     await expect(answer).resolves.toEqual([2, 0, 1])
+    await until(() => document.querySelector<HTMLElement>('.kit-picker')?.style.display === 'none')
   })
 
   it('a list answers one position; a cancel answers null; an empty list opens nothing', async () => {

@@ -1,6 +1,6 @@
 // Vant's wheel picker in a bottom popup; loaded on the first pick so it stays out of the entry bundle.
 import { Picker, Popup, type PickerConfirmEventParams } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, shallowRef } from 'vue'
 
 interface OpenPicker {
   id: number
@@ -10,9 +10,9 @@ interface OpenPicker {
   answer(positions: number[] | null): void
 }
 
-const current = ref<OpenPicker | null>(null)
+const current = shallowRef<OpenPicker | null>(null)
 /** Stays drawn while the popup slides away after an answer. */
-const shown = ref<OpenPicker | null>(null)
+const shown = shallowRef<OpenPicker | null>(null)
 let mounted = false
 let opened = 0
 
