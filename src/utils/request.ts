@@ -79,7 +79,9 @@ async function call<T>(method: Method, url: string, data?: RequestData, options:
       if (errorOptions.showErrToast !== false) {
         // A body that is no envelope has no code to show.
         const message = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : `请求出错(${code ?? '无效响应'})`
-        setTimeout(() => kit().feedback.toast(message), ERROR_TOAST_DELAY_MS)
+        // The toast belongs to the kit that ran the call, even if another is installed by the time it shows.
+        const { feedback } = kit()
+        setTimeout(() => feedback.toast(message), ERROR_TOAST_DELAY_MS)
       }
     }
     if (code !== 100001) {
