@@ -116,6 +116,27 @@ describe('sell form', () => {
     expect(logged()).toEqual([{ log_type: 'pv', page: 'publish' }, click, click, click])
   })
 
+  it.each([
+    ['12a', '面积请填写正确的数字'],
+    ['-5', '面积请填写正确的数字'],
+    ['0', '面积请填写正确的数字'],
+    ['1.5', null],
+  ])('an area of %j is sent as typed; the stack answers %s', async (area, refusal) => {
+    const { kit } = await loggedInKit()
+    const screen = await openForm(kit)
+    await fill(screen)
+    await input(screen.wrapper, '输入面积').setValue(area)
+    await button(screen.wrapper, '提交').trigger('click')
+    if (refusal) {
+      await until(() => kit.toasts.includes(refusal))
+      expect(kit.navigations).toEqual([])
+      expect((input(screen.wrapper, '输入面积').element as HTMLInputElement).value).toBe(area)
+    } else {
+      await until(() => kit.navigations.length > 0)
+    }
+    expect(posts(kit, '/housing/seller_demand/submit_demand').map((r) => (r.data as { area: string }).area)).toEqual([area])
+  })
+
   it('a second tap on "提交" while the first is on its way sends nothing more', async () => {
     const { kit } = await loggedInKit()
     const screen = await openForm(kit)

@@ -178,6 +178,24 @@ describe('buyer demand form', () => {
     expect(posts(kit)).toHaveLength(1)
   })
 
+  it('a name of 200 characters is sent as typed; the stack\'s refusal is shown and every value stays', async () => {
+    const { kit } = await loggedInKit()
+    const screen = await openForm(kit)
+    await tickBlocks(screen.wrapper, 0, 1)
+    await chooseOptions(screen.wrapper, '100', '200')
+    const name = '名'.repeat(200)
+    await input(screen.wrapper, '填写您的姓名').setValue(name)
+    await button(screen.wrapper, '确认提交').trigger('click')
+    await until(() => kit.toasts.some((t) => t.startsWith('姓名最多')))
+    expect((posts(kit)[0]!.data as { name: string }).name).toBe(name)
+    expect(kit.navigations).toEqual([])
+    expect(chips(screen.wrapper)).toHaveLength(1)
+    // Nothing stuck: the form can be sent again once corrected.
+    await input(screen.wrapper, '填写您的姓名').setValue('李四')
+    await button(screen.wrapper, '确认提交').trigger('click')
+    await until(() => kit.toasts.includes('提交成功'))
+  })
+
   it('without a login the stack refuses silently and the form keeps every value', async () => {
     const kit = useTestKit()
     const screen = await openForm(kit)
