@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  appendNew, demandBody, demandCheck, emptyDemandState, priceText, shortestDecimal, takeArea, takeManualVillage, takeVillages,
+  appendNew, demandBody, demandCheck, emptyDemandState, priceText, takeArea, takeManualVillage, takeVillages,
   type DemandState,
 } from './demandForm'
 
@@ -14,9 +14,10 @@ describe('price text', () => {
     ['1.5', '2.25', '15000_22500'],
     ['12.', '.5', '120000_5000'],
     ['0.00001', '1', '0.1_10000'],
-    // The double product, as it reads back: no rounding of our own.
-    ['0.07', '2', '700.0000000000001_20000'],
-    ['99999999999999999999', '1', '1000000000000000000000000_10000'],
+    // Exact decimal yuan: no floating-point residue in a money amount.
+    ['0.07', '2', '700_20000'],
+    ['0150', '300.10', '1500000_3001000'],
+    ['99999999999999999999', '1', '999999999999999999990000_10000'],
   ])('%s to %s 万 is %s', (low, high, text) => {
     expect(priceText(low, high)).toBe(text)
   })
@@ -24,16 +25,6 @@ describe('price text', () => {
   it.each(['1.2.3', 'abc', '-5', '1e3', '', ' 5', '5 ', '0x10', 'Infinity', '１２'])('%j is not a price', (typed) => {
     expect(priceText(typed, '100')).toBeNull()
     expect(priceText('100', typed)).toBeNull()
-  })
-
-  it.each([
-    [1e21, '1000000000000000000000'],
-    [1.5e-7, '0.00000015'],
-    [-2.5e22, '-25000000000000000000000'],
-    [123.456, '123.456'],
-  ])('writes %s without an exponent as %s', (value, text) => {
-    expect(shortestDecimal(value)).toBe(text)
-    expect(Number(text)).toBe(value)
   })
 })
 

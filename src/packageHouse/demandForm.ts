@@ -69,25 +69,17 @@ export function emptyDemandState(): DemandState {
 /** A price bound as the decimal keyboard writes it: digits with at most one decimal point. */
 const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/
 
-/** The number written without an exponent, in the shortest digits that read back as the same number. */
-export function shortestDecimal(value: number): string {
-  const text = String(value)
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
-  if (!match) return text
-  const [, sign, lead, rest = '', exp] = match
-  const digits = lead! + rest
-  const point = 1 + Number(exp)
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
-  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
-}
-
-/** A typed 万元 bound in yuan, or null when it is not a price. */
+/**
+ * A typed 万元 bound in yuan, or null when it is not a price. The decimal point is moved four places
+ * in the text itself: multiplying the double would send 0.07万 as "700.0000000000001" yuan.
+ */
 export function priceBoundYuan(typed: string): string | null {
   if (!PLAIN_DECIMAL.test(typed)) return null
-  const value = Number(typed)
-  if (!Number.isFinite(value)) return null
-  return shortestDecimal(value * 10000)
+  const [whole = '', fraction = ''] = typed.split('.')
+  const padded = fraction.padEnd(4, '0')
+  const yuan = (whole + padded.slice(0, 4)).replace(/^0+(?=\d)/, '')
+  const rest = padded.slice(4).replace(/0+$/, '')
+  return rest ? `${yuan}.${rest}` : yuan
 }
 
 /** "{low}_{high}" in yuan, lowest first as typed (the order is not checked); null when a bound is no price. */

@@ -1,6 +1,6 @@
 // Vant's toast, dialog and action sheet; loaded after the first screen has painted (or on first use).
 import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, shallowRef } from 'vue'
 import type { ModalOptions, ModalResult } from '../types'
 
 // The loading toast and a message toast are separate: ending a load must not swallow a message.
@@ -42,7 +42,8 @@ export function hideLoading(): void {
   loading = null
 }
 
-const sheet = ref<{ items: string[]; title: string; answer: (index: number | null) => void } | null>(null)
+// Shallow: the entry is compared by identity, and a deep ref would hand back a proxy of it.
+const sheet = shallowRef<{ items: string[]; title: string; answer: (index: number | null) => void } | null>(null)
 let sheetMounted = false
 
 export function actionSheet(items: string[], title: string): Promise<number | null> {
@@ -57,7 +58,9 @@ export function actionSheet(items: string[], title: string): Promise<number | nu
           actions: (sheet.value?.items ?? []).map((name) => ({ name })),
           title: sheet.value?.title || undefined,
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself by answering: with Vant closing it, its close would arrive before
+          // the selection and answer null first.
+          closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => sheet.value?.answer(index),
           onCancel: () => sheet.value?.answer(null),
           'onUpdate:show': (show: boolean) => {
