@@ -140,7 +140,8 @@ const inTerm = (column: string, ids: number[]): Term => ({ sql: `${column} IN ($
  */
 export function buildHouseFilter(q: HouseQueryInput, villagesNear: VillagesNear, now = new Date()): HouseListSql {
   const orderKey = textOf(q.order_by) || DEFAULT_ORDER
-  const order = ORDER_BY[orderKey]
+  // Own entries only: "constructor" and the like are names every object answers to.
+  const order = Object.hasOwn(ORDER_BY, orderKey) ? ORDER_BY[orderKey] : undefined
   if (!order) throw new ApiError(Codes.badRequest, '参数错误：字段取值无效（order_by）')
 
   const rawSearch = textOf(q.search_text)

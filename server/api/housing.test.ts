@@ -170,7 +170,10 @@ describe('house list filters', () => {
   })
 
   it('refuses an unknown sort and a page that is not a number, with a Chinese message', async () => {
-    expect((await list({ order_by: 'price; DROP TABLE houses' })).body).toMatchObject({ code: 400001, msg: '参数错误：字段取值无效（order_by）' })
+    // The last three are names every object answers to; none of them is a sort of ours.
+    for (const order_by of ['price; DROP TABLE houses', 'constructor', '__proto__', 'toString']) {
+      expect((await list({ order_by })).body).toMatchObject({ code: 400001, msg: '参数错误：字段取值无效（order_by）' })
+    }
     expect((await api.get('/housing/house/list', { page: 'x' })).body).toMatchObject({ code: 400001, msg: '参数错误：字段类型错误（page）' })
   })
 })
@@ -224,6 +227,11 @@ describe('seeded Beijing data', () => {
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
     const tour = await fetch(d.images[0]!.images[0]!)
     expect(await tour.text()).toContain('VR看房')
+  })
+
+  it.each(['living/1.svg', 'constructor/1.svg', '__proto__/1.svg', 'toString/1.svg', 'plan/x.svg'])('draws the stack\'s own pictures only: /media/%s', async (path) => {
+    const res = await fetch(`${stack.url}/media/${path}`)
+    expect(res.status).toBe(path.startsWith('living/') ? 200 : 404)
   })
 
   it('answers an unknown house with a clear failure', async () => {

@@ -196,7 +196,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: StackContext): Prom
     const k = Number(m[2] ?? 1)
     const ext = m[3]
     if (ext === 'svg') {
-      if (kind in ROOMS) return send(reply, SVG_TYPE, roomSvg(kind, n * 10 + k))
+      if (Object.hasOwn(ROOMS, kind)) return send(reply, SVG_TYPE, roomSvg(kind, n * 10 + k))
       if (kind === 'plan') return send(reply, SVG_TYPE, planSvg(n))
       if (kind === 'around') return send(reply, SVG_TYPE, aroundSvg(n * 10 + k))
       if (kind === 'notice') return send(reply, SVG_TYPE, noticeSvg(n))

@@ -43,6 +43,7 @@ describe('uploads', () => {
     ['text named like a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', {}, '仅支持 JPG、PNG、GIF、WebP 格式的图片'],
     ['an avatar over its size limit', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'big.png', { type: 'avatar' }, '文件过大，最大2MB'],
     ['a kind the stack does not know', PNG, 'a.png', { type: 'script' }, '上传类型无效'],
+    ['a kind named like an inherited property, over every limit of a real kind', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'big.png', { type: 'toString' }, '上传类型无效'],
     ['an empty file', Buffer.alloc(0), 'a.png', {}, '请选择要上传的文件'],
   ])('refuses %s', async (_label, file, name, fields, msg) => {
     expect(await upload(file, name, fields)).toEqual({ code: '400001', msg, data: null })

@@ -64,7 +64,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: StackContext): Pro
           await part.toBuffer()
         }
       }
-      const limit = UPLOAD_LIMITS[kind]
+      // Own entries only: a kind named like an inherited property ("toString") has no limit of its own.
+      const limit = Object.hasOwn(UPLOAD_LIMITS, kind) ? UPLOAD_LIMITS[kind] : undefined
       if (limit === undefined) return reply.send(refuse(Codes.badRequest, '上传类型无效'))
       if (!file || file.length === 0) return reply.send(refuse(Codes.badRequest, '请选择要上传的文件'))
       if (file.length > limit) return reply.send(refuse(Codes.badRequest, `文件过大，最大${limit / MB}MB`))
