@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from './app'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from './api/auth'
-import { startTestStack } from './testing'
+import { useTestStack } from './testing'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startTestStack()
-})
-afterAll(() => stack.close())
+const stack = useTestStack()
 
 describe('user info and tokens', () => {
   it.each([

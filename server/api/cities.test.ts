@@ -1,16 +1,9 @@
 import { createHash, createHmac } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
-import { apiClient } from './testing'
+import { describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 
-let stack: Stack
-let api: ReturnType<typeof apiClient>
-beforeAll(async () => {
-  stack = await startTestStack()
-  api = apiClient(stack)
-})
-afterAll(() => stack.close())
+const stack = useTestStack()
+const { api } = stack
 
 describe('city list and locate', () => {
   it('lists served cities by letter, empty letters included, with hot cities and the located city', async () => {

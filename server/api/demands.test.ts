@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
-import { apiClient } from './testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 
-let stack: Stack
-let api: ReturnType<typeof apiClient>
+const stack = useTestStack()
+const { api } = stack
 let token: string
 let userId: number
 const MOBILE = '13811113001'
 beforeAll(async () => {
-  stack = await startTestStack()
-  api = apiClient(stack)
   ;({ token, id: userId } = await api.login(MOBILE))
 })
-afterAll(() => stack.close())
 
 const contact = { name: '李四', mobile: MOBILE, sms_code: '', city_id: '349' }
 const blockDemand = { block_ids: '1,2', subway_ids: '', area: '50_70', price: '1500000_3000000', remark: '', purpose: 1, children_age: '', ...contact }

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 import type { SmsSender } from './sms'
-import { apiClient } from './testing'
 
 describe('fault injection (development mode)', () => {
-  let stack: Stack
-  let api: ReturnType<typeof apiClient>
-  beforeAll(async () => {
-    stack = await startTestStack()
-    api = apiClient(stack)
-  })
-  afterAll(() => stack.close())
+  const stack = useTestStack()
+  const { api } = stack
   const setFault = (fault: Record<string, unknown>) => api.post('/__dev/faults', fault)
   const clear = () => api.call('DELETE', '/__dev/faults')
 
@@ -43,17 +36,13 @@ describe('fault injection (development mode)', () => {
 })
 
 describe('production mode', () => {
-  let stack: Stack
+  const stack = useTestStack({ mode: 'production' })
   const sent: [string, string][] = []
   const sender: SmsSender = {
     async send(mobile, code) {
       sent.push([mobile, code])
     },
   }
-  beforeAll(async () => {
-    stack = await startTestStack({ mode: 'production' })
-  })
-  afterAll(() => stack.close())
 
   it('has no development endpoints and no fault injection', async () => {
     for (const path of ['/__dev/sms_code?mobile=13800000000', '/__dev/faults']) {
@@ -65,22 +54,19 @@ describe('production mode', () => {
   })
 
   it('refuses to send codes without a gateway', async () => {
-    const api = apiClient(stack)
-    expect((await api.post('/msg/mobile/send_sms_code', { mobile: '13811110020' })).body).toMatchObject({ code: 500000, msg: '短信服务暂不可用，请稍后再试' })
+    expect((await stack.api.post('/msg/mobile/send_sms_code', { mobile: '13811110020' })).body).toMatchObject({ code: 500000, msg: '短信服务暂不可用，请稍后再试' })
     // Nothing was stored, so a gateway that comes back is not blocked by the resend limit.
     expect(stack.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
   })
 
-  it('hands codes to the configured sender, which the login accepts', async () => {
-    const prod = await startTestStack({ mode: 'production' }, { smsSender: sender })
-    try {
-      const api = apiClient(prod)
+  describe('with an SMS gateway', () => {
+    const { api } = useTestStack({ mode: 'production' }, { smsSender: sender })
+
+    it('hands codes to the configured sender, which the login accepts', async () => {
       expect((await api.post('/msg/mobile/send_sms_code', { mobile: '13811110021' })).body.code).toBe(0)
       expect(sent).toHaveLength(1)
       const [mobile, code] = sent[0]!
       expect((await api.post('/user/login/mobile_login', { mobile, sms_code: code })).body).toMatchObject({ code: 0, data: { mobile } })
-    } finally {
-      await prod.close()
-    }
+    })
   })
 })

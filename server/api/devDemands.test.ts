@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
-import { apiClient } from './testing'
+import { describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 
 describe('GET /__dev/demands (development mode)', () => {
-  let stack: Stack
-  let api: ReturnType<typeof apiClient>
-  beforeAll(async () => {
-    stack = await startTestStack()
-    api = apiClient(stack)
-  })
-  afterAll(() => stack.close())
+  const { api } = useTestStack()
 
   it('answers what the caller filed, in order, without the code; other users see none of it', async () => {
     const me = await api.login('13811112001')
@@ -31,12 +23,12 @@ describe('GET /__dev/demands (development mode)', () => {
     expect((await api.get('/__dev/demands')).body.code).toBe(100001)
   })
 
-  it('does not exist in production mode', async () => {
-    const prod = await startTestStack({ mode: 'production' })
-    try {
-      expect((await fetch(`${prod.url}/__dev/demands`)).status).toBe(404)
-    } finally {
-      await prod.close()
-    }
+})
+
+describe('GET /__dev/demands in production mode', () => {
+  const prod = useTestStack({ mode: 'production' })
+
+  it('does not exist', async () => {
+    expect((await fetch(`${prod.url}/__dev/demands`)).status).toBe(404)
   })
 })

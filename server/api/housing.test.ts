@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 import { labelBit } from './houseCodes'
 import { searchTokens } from './houseQuery'
 import { seedApi } from './seed/index'
-import { apiClient } from './testing'
 
-let stack: Stack
-let api: ReturnType<typeof apiClient>
+const stack = useTestStack()
+const { api } = stack
 
 // A city of its own, so that the seeded Beijing houses never match these queries.
 const CITY = 900
@@ -64,12 +62,7 @@ function insertFixture(): void {
   }
 }
 
-beforeAll(async () => {
-  stack = await startTestStack()
-  api = apiClient(stack)
-  insertFixture()
-})
-afterAll(() => stack.close())
+beforeAll(insertFixture)
 
 type Page = { list: { id: number }[]; page_info: { total_num: number } }
 const list = (query: Record<string, string | number>) => api.get<Page>('/housing/house/list', { page: 1, size: 10, city_id: CITY, ...query })

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
-import { apiClient } from './testing'
+import { describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 
-let stack: Stack
-let api: ReturnType<typeof apiClient>
-beforeAll(async () => {
-  stack = await startTestStack()
-  api = apiClient(stack)
-})
-afterAll(() => stack.close())
+const stack = useTestStack()
+const { api } = stack
 
 type Message = { id: number; title: string; msg_time?: number; page_type: number; url: string; avatar: string }
 type Page = { list: Message[]; page_info: { total_num: number } }

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 import { distanceMeters, distanceText } from './geo'
-import { apiClient } from './testing'
 
-let stack: Stack
-let api: ReturnType<typeof apiClient>
-beforeAll(async () => {
-  stack = await startTestStack()
-  api = apiClient(stack)
-})
-afterAll(() => stack.close())
+const stack = useTestStack()
+const { api } = stack
 
 interface Store {
   id: number

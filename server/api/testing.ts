@@ -5,10 +5,18 @@ export interface Answer<T = unknown> {
   body: { code: number | string; msg: string; data: T }
 }
 
-/** Calls the stack as the app does: GET with query text, POST with a JSON body, the token header. */
-export function apiClient(stack: Stack) {
-  const call = async <T>(method: string, path: string, opts: { query?: Record<string, string | number>; body?: unknown; token?: string } = {}): Promise<Answer<T>> => {
-    const url = new URL(path, stack.url)
+type Query = Record<string, unknown>
+
+export type ApiClient = ReturnType<typeof apiClient>
+
+/**
+ * Calls the stack as the app does: GET with query text, POST with a JSON body, the token header.
+ * The stack may be given late (a function), for clients made before the stack has started.
+ */
+export function apiClient(stack: Pick<Stack, 'url'> | (() => Pick<Stack, 'url'>)) {
+  const base = (): string => (typeof stack === 'function' ? stack() : stack).url
+  const call = async <T>(method: string, path: string, opts: { query?: Query; body?: unknown; token?: string } = {}): Promise<Answer<T>> => {
+    const url = new URL(path, base())
     for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v))
     const headers: Record<string, string> = {}
     if (opts.token) headers.token = opts.token
@@ -17,7 +25,7 @@ export function apiClient(stack: Stack) {
     return { status: res.status, body: (await res.json()) as Answer<T>['body'] }
   }
   return {
-    get: <T = unknown>(path: string, query: Record<string, string | number> = {}, token?: string) => call<T>('GET', path, { query, token }),
+    get: <T = unknown>(path: string, query: Query = {}, token?: string) => call<T>('GET', path, { query, token }),
     post: <T = unknown>(path: string, body?: unknown, token?: string) => call<T>('POST', path, { body, token }),
     call,
     /** Requests a code, reads it from the development endpoint and logs in. */

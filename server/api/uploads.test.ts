@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
-import { apiClient } from './testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 
-let stack: Stack
+const stack = useTestStack()
 let token: string
 beforeAll(async () => {
-  stack = await startTestStack()
-  ;({ token } = await apiClient(stack).login('13811115001'))
+  ;({ token } = await stack.api.login('13811115001'))
 })
-afterAll(() => stack.close())
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4ea0000000049454e44ae426082', 'hex')
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0])

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Stack } from '../app'
-import { startTestStack } from '../testing'
-import { apiClient } from './testing'
+import { describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
 
-let stack: Stack
-let api: ReturnType<typeof apiClient>
-beforeAll(async () => {
-  stack = await startTestStack()
-  api = apiClient(stack)
-})
-afterAll(() => stack.close())
+const stack = useTestStack()
+const { api } = stack
 
 const devCode = async (mobile: string): Promise<string> => (await api.get<{ code: string }>('/__dev/sms_code', { mobile })).body.data.code
 const sendCode = (mobile: string) => api.post('/msg/mobile/send_sms_code', { mobile })

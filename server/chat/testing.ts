@@ -1,6 +1,7 @@
 import WebSocket from 'ws'
 import { createChatClient, createFetchUploadPlugin, type ChatClient, type ChatClientOptions, type ChatEventData, type ChatEventName } from '../../src/kit/chat/index'
 import { issueToken } from '../api/auth'
+import { apiClient } from '../api/testing'
 import type { Stack } from '../app'
 import type { SettingsOverrides } from '../settings'
 import { startTestStack } from '../testing'
@@ -115,18 +116,10 @@ export async function rawConnection(stackUrl: string): Promise<{
 /** Calls the API server as a user: a token of its own, the envelope as answered. */
 export function apiAs(fixture: ChatFixture, userId: number) {
   const token = issueToken(fixture.stack.ctx.db, userId, 3600)
-  const call = async <T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> => {
-    const url = new URL(path, fixture.stack.url)
-    if (method === 'GET') for (const [k, v] of Object.entries(data ?? {})) url.searchParams.set(k, String(v))
-    const res = await fetch(url, {
-      method,
-      headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-      body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
-    })
-    return (await res.json()) as { code: number; msg: string; data: T }
-  }
+  const api = apiClient(fixture.stack)
   return {
-    get: <T = unknown>(path: string, query?: Record<string, unknown>) => call<T>('GET', path, query),
-    post: <T = unknown>(path: string, body?: Record<string, unknown>) => call<T>('POST', path, body),
+    get: async <T = unknown>(path: string, query: Record<string, unknown> = {}) => (await api.get<T>(path, query, token)).body,
+    // The app sends a JSON body with every POST, {} when it has nothing to say.
+    post: async <T = unknown>(path: string, body: Record<string, unknown> = {}) => (await api.post<T>(path, body, token)).body,
   }
 }
