@@ -98,6 +98,20 @@ export async function demandRoutes(app: FastifyInstance, ctx: StackContext, sms:
     )
   }
 
+  /** What a block and a community demand ask beside the places: the area band, the price range, the purpose, the note. */
+  const checkWishes = (body: Body): void => {
+    if (!text(body.area).trim()) throw refuse('请选择面积')
+    checkPriceRange(body.price)
+    if (!text(body.purpose).trim()) throw refuse('请选择买房目的')
+    checkText(body.remark, REMARK_MAX, '补充说明')
+  }
+
+  /** Checks the contact rows last (a code is used up only once all else is right) and keeps the demand. */
+  const file = (userId: number, kind: 'block' | 'village' | 'house', body: Body) => {
+    const { name } = contact(userId, body)
+    return ok({ status: 1, id: store(userId, kind, body, name) })
+  }
+
   const bodySchema = { body: { type: 'object' } }
 
   app.get('/housing/buyer_demand/conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) =>
@@ -112,12 +126,8 @@ export async function demandRoutes(app: FastifyInstance, ctx: StackContext, sms:
     const stations = parseIds('subway_ids', body.subway_ids)
     if (blocks.length === 0 && stations.length === 0) throw refuse('请添加商圈/地标区域')
     if (!allExist('blocks', blocks) || !allExist('subway_stations', stations)) throw refuse('所选区域不存在，请重新选择')
-    if (!text(body.area).trim()) throw refuse('请选择面积')
-    checkPriceRange(body.price)
-    if (!text(body.purpose).trim()) throw refuse('请选择买房目的')
-    checkText(body.remark, REMARK_MAX, '补充说明')
-    const { name } = contact(userId, body)
-    return ok({ status: 1, id: store(userId, 'block', body, name) })
+    checkWishes(body)
+    return file(userId, 'block', body)
   })
 
   app.post('/housing/buyer_demand/submit_village_demand', { schema: bodySchema }, async (request) => {
@@ -129,12 +139,8 @@ export async function demandRoutes(app: FastifyInstance, ctx: StackContext, sms:
     if (villages.length === 0 && !names) throw refuse('请添加小区')
     if (!allExist('villages', villages)) throw refuse('所选小区不存在，请重新选择')
     checkText(names, 500, '小区名称')
-    if (!text(body.area).trim()) throw refuse('请选择面积')
-    checkPriceRange(body.price)
-    if (!text(body.purpose).trim()) throw refuse('请选择买房目的')
-    checkText(body.remark, REMARK_MAX, '补充说明')
-    const { name } = contact(userId, body)
-    return ok({ status: 1, id: store(userId, 'village', body, name) })
+    checkWishes(body)
+    return file(userId, 'village', body)
   })
 
   app.post('/housing/buyer_demand/submit_house_demand', { schema: bodySchema }, async (request) => {
@@ -144,8 +150,7 @@ export async function demandRoutes(app: FastifyInstance, ctx: StackContext, sms:
     if (!text(body.remark).trim()) throw refuse('请填写详细说明')
     checkText(body.remark, REMARK_MAX, '房源地址')
     checkText(body.seller_mobile, 20, '业主手机号')
-    const { name } = contact(userId, body)
-    return ok({ status: 1, id: store(userId, 'house', body, name) })
+    return file(userId, 'house', body)
   })
 
   app.get('/housing/seller_demand/conditions', async () =>

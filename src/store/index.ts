@@ -35,7 +35,8 @@ export interface StoreState {
   recommendHouse: string
 }
 
-const state = reactive<StoreState>({
+/** Every process starts with these values; nothing of the global state is persisted. */
+const initialState = (): StoreState => ({
   isLogin: false,
   userInfo: {},
   selectedCityIndex: {},
@@ -46,6 +47,8 @@ const state = reactive<StoreState>({
   imKickedOut: false,
   recommendHouse: '',
 })
+
+const state = reactive<StoreState>(initialState())
 
 /** The global state, observed by every screen; change it only through `mutations`. */
 export const store = readonly(state) as Readonly<StoreState>
@@ -101,15 +104,5 @@ export function removeLoginRecord(): void {
 
 /** Back to the initial values; for tests, which share one module instance. */
 export function resetStore(): void {
-  Object.assign(state, {
-    isLogin: false,
-    userInfo: {},
-    selectedCityIndex: {},
-    selectedCityPublish: {},
-    configDict: {},
-    imChatData: {},
-    imUnreadCount: 0,
-    imKickedOut: false,
-    recommendHouse: '',
-  } satisfies StoreState)
+  Object.assign(state, initialState())
 }
