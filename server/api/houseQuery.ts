@@ -51,10 +51,18 @@ export interface Range {
   high: number
 }
 
+/**
+ * More ranges than any filter offers. Each becomes a term of one OR chain, and SQLite refuses a
+ * chain past its expression depth (about 1,000) as an error, not as an answer.
+ */
+export const MAX_RANGES = 50
+
 /** "{low}_{high}" ranges; 0 (or nothing) on a side means no bound on that side. */
 export function parseRanges(field: string, value: unknown): Range[] | 'any' {
   const out: Range[] = []
-  for (const t of tokens(value)) {
+  const given = tokens(value)
+  if (given.length > MAX_RANGES) throw new ApiError(Codes.badRequest, `参数错误：字段取值过多（${field}）`)
+  for (const t of given) {
     const m = /^(\d+(?:\.\d+)?)?_(\d+(?:\.\d+)?)?$/.exec(t)
     if (!m) throw badField(field)
     const low = Number(m[1] ?? 0)

@@ -157,6 +157,12 @@ describe('house list filters', () => {
     expect(await ids({})).toEqual([1, 2, 3, 4, 5])
   })
 
+  it.each(['price', 'area', 'building_year'])('takes up to 50 ranges of %s and refuses a longer list (1,100 once failed the query) with a Chinese message', async (field) => {
+    const ranges = (n: number) => Array.from({ length: n }, (_, i) => `${i * 10 + 1}_${i * 10 + 2}`).join(',')
+    expect((await list({ [field]: ranges(50) })).body.code).toBe(0)
+    for (const n of [51, 1_100]) expect((await list({ [field]: ranges(n) })).body).toMatchObject({ code: 400001, msg: `参数错误：字段取值过多（${field}）` })
+  })
+
   it.each(["' OR 1=1 --", '" OR ""="', '*', 'title:甲 OR 1', '%'])('takes search_text %s as plain text that matches nothing', async (search_text) => {
     expect(await ids({ search_text })).toEqual([])
     expect(stack.ctx.db.prepare('SELECT COUNT(*) FROM houses WHERE city_id = ?').pluck().get(CITY)).toBe(5)
