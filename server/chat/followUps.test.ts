@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ChatEvent } from '../../src/kit/chat/index'
 import { beijingTime, priceText } from './followUps'
 import type { ChatRelationRecord } from './relations'
-import { apiAs, nextEvent, startChatFixture, type ChatFixture } from './testing'
+import { apiAs, nextEvent, useChatFixture } from './testing'
 
-let f: ChatFixture
+const f = useChatFixture()
 let house: { id: number; title: string; broker_id: number; owner_id: number; store: string }
 beforeAll(async () => {
-  f = await startChatFixture()
   house = f.stack.ctx.db
     .prepare(`SELECT h.id, h.title, h.broker_id, h.owner_id, s.name AS store FROM houses h JOIN brokers b ON b.user_id = h.broker_id
       JOIN stores s ON s.id = b.store_id WHERE h.owner_id IS NOT NULL ORDER BY h.id LIMIT 1`)
     .get() as typeof house
 })
-afterAll(() => f.close())
 
 /** A new buyer's conversation with the house's broker, as initchat makes it. */
 async function buyerChat(): Promise<{ buyer: number; conversationId: string }> {

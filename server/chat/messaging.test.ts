@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ChatCode, ChatEvent, GroupNoticeOperation, GroupTipOperation, MessageType, type ChatClient, type ChatMessage } from '../../src/kit/chat/index'
-import { nextEvent, pngHeader, rawConnection, startChatFixture, type ChatFixture } from './testing'
+import { nextEvent, pngHeader, rawConnection, useChatFixture } from './testing'
 
-let f: ChatFixture
-beforeAll(async () => {
-  f = await startChatFixture({ chat: { filteredWords: ['代开发票'], maxImageBytes: 64 * 1024 } })
-})
-afterAll(() => f.close())
+const f = useChatFixture({ chat: { filteredWords: ['代开发票'], maxImageBytes: 64 * 1024 } })
 
 const text = (client: ChatClient, to: number, value: string): ChatMessage =>
   client.createTextMessage({ to: String(to), conversationType: 'C2C', payload: { text: value } })

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ChatCode, ChatEvent, GroupTipOperation, MessageType } from '../../src/kit/chat/index'
 import type { ChatRelationRecord } from './relations'
-import { apiAs, nextEvent, startChatFixture, type ChatFixture } from './testing'
+import { apiAs, nextEvent, startChatFixture, useChatFixture } from './testing'
 import { verifyUserSig } from './userSig'
 
-let f: ChatFixture
-beforeAll(async () => {
-  f = await startChatFixture()
-})
-afterAll(() => f.close())
+const f = useChatFixture()
 
 const broker = (nickname = '王经理'): number => f.addUser({ nickname, role: 'broker' })
 

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { ChatEvent, type ChatClient, type ChatMessage } from '../../src/kit/chat/index'
-import { startChatFixture, type ChatFixture } from './testing'
+import { useChatFixture } from './testing'
 
-let f: ChatFixture
-beforeAll(async () => {
-  f = await startChatFixture()
-})
-afterAll(() => f.close())
+const f = useChatFixture()
 
 const PER_SIDE = 500
 const WINDOW = 25

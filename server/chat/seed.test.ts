@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { ChatRelationRecord } from './relations'
 import { seedChat } from './seed'
-import { apiAs, startChatFixture, type ChatFixture } from './testing'
+import { apiAs, useChatFixture } from './testing'
 
-let f: ChatFixture
-beforeAll(async () => {
-  f = await startChatFixture()
-})
-afterAll(() => f.close())
+const f = useChatFixture()
 
 it('seeds demo conversations that the chat service and the API server both know, once', async () => {
   const { db } = f.stack.ctx

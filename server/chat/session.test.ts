@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ChatCode, ChatEvent } from '../../src/kit/chat/index'
 import { issueUserSig } from './userSig'
-import { nextEvent, rawConnection, startChatFixture, type ChatFixture } from './testing'
+import { nextEvent, rawConnection, useChatFixture } from './testing'
 
-let f: ChatFixture
-beforeAll(async () => {
-  f = await startChatFixture()
-})
-afterAll(() => f.close())
+const f = useChatFixture()
 
 describe('signing in', () => {
   it('signs in with a good signature and reports ready with the conversation list', async () => {

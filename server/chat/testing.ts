@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import WebSocket from 'ws'
 import { createChatClient, createFetchUploadPlugin, type ChatClient, type ChatClientOptions, type ChatEventData, type ChatEventName } from '../../src/kit/chat/index'
 import { issueToken } from '../api/auth'
@@ -63,6 +64,38 @@ export async function startChatFixture(overrides: SettingsOverrides = {}): Promi
     },
   }
   return fixture
+}
+
+/**
+ * The chat fixture of a test file (or describe block): started before its tests, closed after them.
+ * Its members are used inside tests and hooks.
+ */
+export function useChatFixture(overrides: SettingsOverrides = {}): ChatFixture {
+  let running: ChatFixture | undefined
+  beforeAll(async () => {
+    running = await startChatFixture(overrides)
+  })
+  afterAll(async () => {
+    await running?.close()
+    running = undefined
+  })
+  const current = (): ChatFixture => {
+    if (!running) throw new Error('the chat fixture runs only while the tests that asked for it run')
+    return running
+  }
+  return {
+    get stack() {
+      return current().stack
+    },
+    get service() {
+      return current().service
+    },
+    addUser: (fields) => current().addUser(fields),
+    sign: (userId, ttlSeconds) => current().sign(userId, ttlSeconds),
+    client: (options) => current().client(options),
+    signedIn: (userId, options) => current().signedIn(userId, options),
+    close: () => current().close(),
+  }
 }
 
 /** Resolves with the data of the client's next event of that name that passes the check. */
