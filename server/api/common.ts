@@ -63,3 +63,19 @@ export function checkMobile(mobile: string): void {
   if (mobile.length < 11) throw new ApiError(Codes.badRequest, '请填写正确的手机号码')
   if (!MOBILE_PATTERN.test(mobile)) throw new ApiError(Codes.badRequest, '手机号码格式有误')
 }
+
+/**
+ * Answers per city that only the seed changes, built once for each city there is. Ids of no city
+ * are answered afresh and not kept, so made-up ids cannot grow the cache.
+ */
+export function perCityCache<T>(db: Db, build: (cityId: number) => T): (cityId: number) => T {
+  const cache = new Map<number, T>()
+  const exists = db.prepare('SELECT 1 FROM cities WHERE id = ?').pluck()
+  return (cityId) => {
+    const kept = cache.get(cityId)
+    if (kept !== undefined) return kept
+    const answer = build(cityId)
+    if (exists.get(cityId) !== undefined) cache.set(cityId, answer)
+    return answer
+  }
+}

@@ -4,7 +4,7 @@ import type { StackContext } from '../context'
 import type { Db } from '../db/index'
 import { ApiError, Codes, ok } from '../http/envelope'
 import { requireUserId } from './auth'
-import { S, absoluteUrl, obj, optionalUserId, text } from './common'
+import { S, absoluteUrl, obj, optionalUserId, perCityCache, text } from './common'
 import { degreeSpan, distanceMeters, parsePosition } from './geo'
 import {
   AREA_OPTIONS,
@@ -108,7 +108,7 @@ export async function housingRoutes(app: FastifyInstance, ctx: StackContext): Pr
   const { db, settings } = ctx
   const abs = (request: FastifyRequest, path: string): string => absoluteUrl(request, settings, path)
   const statement = statementCache(db)
-  const conditionsCache = new Map<number, Record<string, unknown>>()
+  const conditionsOf = perCityCache(db, (cityId) => listConditions(db, cityId))
   // Every page of a list asks the same count again. Any write on the connection since the counts
   // were taken (houses change only with the seed today) starts the cache afresh.
   const counts = new Map<string, number>()
@@ -176,12 +176,7 @@ export async function housingRoutes(app: FastifyInstance, ctx: StackContext): Pr
 
   app.get('/housing/house/list_conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) => {
     const cityId = (request.query as { city_id: number }).city_id
-    let conditions = conditionsCache.get(cityId)
-    if (!conditions) {
-      conditions = listConditions(db, cityId)
-      conditionsCache.set(cityId, conditions)
-    }
-    return ok(conditions)
+    return ok(conditionsOf(cityId))
   })
 
   app.get('/housing/house/detail_base_info', { schema: { querystring: obj({ house_id: S.int }, ['house_id']) } }, async (request) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
 import { ok } from '../http/envelope'
-import { S, obj } from './common'
+import { S, obj, perCityCache } from './common'
 import { distanceMeters, distanceText, parsePosition } from './geo'
 import { parseIds } from './houseQuery'
 
@@ -39,12 +39,11 @@ export function storeConditions(db: Db, cityId: number): { districts: unknown[] 
 /** Store conditions and the nearest-first store search. */
 export async function storeRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
   const { db } = ctx
-  const conditionsCache = new Map<number, unknown>()
+  const conditionsOf = perCityCache(db, (cityId) => storeConditions(db, cityId))
 
   app.get('/store/store/conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) => {
     const cityId = (request.query as { city_id: number }).city_id
-    if (!conditionsCache.has(cityId)) conditionsCache.set(cityId, storeConditions(db, cityId))
-    return ok(conditionsCache.get(cityId))
+    return ok(conditionsOf(cityId))
   })
 
   const searchQuery = obj({
