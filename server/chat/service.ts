@@ -187,7 +187,7 @@ export class ChatService {
   /** Sessions ended by a newer sign-in elsewhere; a resume with one is told so. */
   private readonly kickedTokens = new Map<string, number>()
   private readonly profiles = new Map<number, WireProfile>()
-  private readonly groups = new Map<string, WireGroupProfile | null>()
+  private readonly groups = new Map<string, WireGroupProfile>()
   private pending: Outgoing[] = []
   private readonly pendingById = new Map<string, Outgoing>()
   private flushScheduled = false
@@ -436,14 +436,16 @@ export class ChatService {
   // ---------------------------------------------------------------- conversations and history
 
   private group(groupId: string): WireGroupProfile | null {
-    if (!this.groups.has(groupId)) {
+    let group = this.groups.get(groupId)
+    if (!group) {
       const row = this.sql.group.get(groupId) as GroupRow | undefined
-      const count = row ? (this.sql.memberCount.get(groupId) as number) : 0
-      this.groups.set(groupId, row
-        ? { groupID: row.id, name: row.name, ownerID: row.owner_id === null ? '' : String(row.owner_id), memberCount: count, dismissed: row.dismissed_at !== null }
-        : null)
+      // Ids of no group are not kept: a client can name any number of them.
+      if (!row) return null
+      const count = this.sql.memberCount.get(groupId) as number
+      group = { groupID: row.id, name: row.name, ownerID: row.owner_id === null ? '' : String(row.owner_id), memberCount: count, dismissed: row.dismissed_at !== null }
+      this.groups.set(groupId, group)
     }
-    return this.groups.get(groupId) ?? null
+    return group
   }
 
   private peerReadSeq(conv: Pick<ConvRow, 'type' | 'peer_id' | 'user_id'>): number {
