@@ -45,15 +45,16 @@ export function obj(properties: Record<string, unknown>, required: string[] = []
  * empty body then means {} rather than a parse failure.
  */
 export function acceptEmptyJson(app: FastifyInstance): void {
+  // Fastify's own parser for everything else, so bodies keep its refusal of __proto__/constructor keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const raw = String(body)
     if (raw.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(raw) as unknown)
-    } catch {
-      done(new ApiError(Codes.badRequest, '请求格式错误：请求体不是合法的 JSON'), undefined)
-    }
+    parseJson(request, raw, (error, value) => {
+      if (error) done(new ApiError(Codes.badRequest, '请求格式错误：请求体不是合法的 JSON'), undefined)
+      else done(null, value)
+    })
   })
 }
 

@@ -30,6 +30,15 @@ describe('SMS codes', () => {
     expect(wrongType.body.code).toBe(400001)
   })
 
+  it.each([
+    ['a body that is not JSON', '{"mobile": '],
+    ['a prototype key', '{"mobile": "13811110009", "__proto__": {"admin": true}}'],
+  ])('refuses %s with a Chinese message', async (_label, body) => {
+    const res = await fetch(`${stack.url}/msg/mobile/send_sms_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 400001, msg: '请求格式错误：请求体不是合法的 JSON' })
+  })
+
   it('sends a 6-digit code, keeps only its hash and refuses a second code within 60 s', async () => {
     const mobile = '13811110001'
     expect((await sendCode(mobile)).body.code).toBe(0)
