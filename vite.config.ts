@@ -21,10 +21,13 @@ export default defineConfig({
         codeSplitting: {
           // Shared code (Vue, Vant) stays out of the groups, so the entry never loads a group chunk.
           includeDependenciesRecursively: false,
-          groups: ['packageS', 'packageHouse', 'subPages', 'packageIm'].map((group) => ({
-            name: group,
-            test: new RegExp(`/src/${group}/`),
-          })),
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 1 },
+            ...['packageS', 'packageHouse', 'subPages', 'packageIm'].map((group) => ({
+              name: group,
+              test: new RegExp(`/src/${group}/`),
+            })),
+          ],
         },
       },
     },

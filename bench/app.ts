@@ -1,6 +1,8 @@
 // Builds the production bundle and prints what the entry screen costs: the gzip size of the JS and
-// CSS loaded before its first paint, and its cold start (navigation to first contentful paint) in a
-// throttled phone-sized Chromium beside a blank Vue + Vant page built by the same toolchain.
+// CSS loaded before it paints, and its cold start in a throttled phone-sized Chromium beside a blank
+// Vue + Vant page built by the same toolchain. Two times per start: the first contentful paint (for
+// the app, the launch screen that index.html paints), and the paint of the entry screen's own
+// content (the element marked `elementtiming="entry-content"`), which the launch screen cannot hide.
 import vue from '@vitejs/plugin-vue'
 import { chromium, devices, type Browser } from '@playwright/test'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -31,7 +33,7 @@ async function buildBlank(outDir: string): Promise<void> {
 <body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`)
   writeFileSync(join(src, 'main.ts'), `import { createApp, h } from 'vue'
 import { NavBar } from 'vant'
-createApp({ render: () => h('div', [h(NavBar, { title: 'Tarvo找房' }), h('p', 'Tarvo找房')]) }).mount('#app')
+createApp({ render: () => h('div', [h(NavBar, { title: 'Tarvo找房' }), h('p', { elementtiming: 'entry-content' }, 'Tarvo找房')]) }).mount('#app')
 `)
   await build({
     root: src,
@@ -52,8 +54,11 @@ async function serve(outDir: string): Promise<{ server: PreviewServer; url: stri
 }
 
 interface Start {
+  /** First contentful paint. */
   fcp: number
-  /** Script and style files fetched before the first paint. */
+  /** Paint of the entry screen's own content. */
+  content: number
+  /** Script and style files fetched before the content paint. */
   files: string[]
 }
 
@@ -66,17 +71,26 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url, { waitUntil: 'load' })
   // A text, not a function: the TypeScript runner would wrap a function's inner names in helpers the page lacks.
-  const result = (await page.evaluate(`new Promise((done) => {
+  const result = (await page.evaluate(`new Promise((done, fail) => {
+    const seen = { fcp: null, content: null }
     const read = () => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]
-      if (!paint) return false
+      if (seen.fcp === null || seen.content === null) return
       const files = performance.getEntriesByType('resource')
-        .filter((r) => r.startTime < paint.startTime && /\\.(js|css)(\\?|$)/.test(r.name))
+        .filter((r) => r.startTime < seen.content && /\\.(js|css)(\\?|$)/.test(r.name))
         .map((r) => new URL(r.name).pathname)
-      done({ fcp: paint.startTime, files })
-      return true
+      done({ fcp: seen.fcp, content: seen.content, files })
     }
-    if (!read()) new PerformanceObserver(() => void read()).observe({ type: 'paint', buffered: true })
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0]
+      if (paint) seen.fcp = paint.startTime
+      read()
+    }).observe({ type: 'paint', buffered: true })
+    new PerformanceObserver((list) => {
+      const mark = list.getEntries().find((e) => e.identifier === 'entry-content')
+      if (mark) seen.content = mark.renderTime || mark.loadTime
+      read()
+    }).observe({ type: 'element', buffered: true })
+    setTimeout(() => fail(new Error('no paint of the entry content within 20 s: ' + JSON.stringify(seen))), 20000)
   })`)) as Start
   await context.close()
   return result
@@ -105,18 +119,24 @@ try {
     blankStarts.push(await coldStart(browser, blank.url))
   }
   const files = [...new Set(appStarts.flatMap((s) => s.files))]
-  const appFcp = median(appStarts.map((s) => s.fcp))
-  const blankFcp = median(blankStarts.map((s) => s.fcp))
   const js = gzipKb(appDir, files, '.js')
   const css = gzipKb(appDir, files, '.css')
+  const runs = (starts: Start[], key: 'fcp' | 'content'): string => starts.map((s) => s[key].toFixed(0)).join(', ')
+  const compare = (title: string, key: 'fcp' | 'content'): void => {
+    const app = median(appStarts.map((s) => s[key]))
+    const blank = median(blankStarts.map((s) => s[key]))
+    console.log(title)
+    console.log(`  app   ${app.toFixed(0)} ms   (runs: ${runs(appStarts, key)})`)
+    console.log(`  blank ${blank.toFixed(0)} ms   (runs: ${runs(blankStarts, key)})`)
+    console.log(`  ratio ${(app / blank).toFixed(2)}x   (target ≤ 1.15x)`)
+  }
   console.log('')
-  console.log(`entry screen, before first paint: ${files.join(', ')}`)
+  console.log(`entry screen, before its content paints: ${files.join(', ')}`)
   console.log(`  JS  ${js.toFixed(1)} KB gzip   (target ≤ 80 KB)`)
   console.log(`  CSS ${css.toFixed(1)} KB gzip   (target ≤ 40 KB)`)
-  console.log(`cold start, navigation to first contentful paint, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 viewport:`)
-  console.log(`  app   ${appFcp.toFixed(0)} ms   (runs: ${appStarts.map((s) => s.fcp.toFixed(0)).join(', ')})`)
-  console.log(`  blank ${blankFcp.toFixed(0)} ms   (runs: ${blankStarts.map((s) => s.fcp.toFixed(0)).join(', ')})`)
-  console.log(`  ratio ${(appFcp / blankFcp).toFixed(2)}x   (target ≤ 1.15x)`)
+  console.log(`cold starts, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7 viewport:`)
+  compare('navigation to first contentful paint (the app: its launch screen)', 'fcp')
+  compare('navigation to the paint of the entry screen\'s own content (the app: the coupon card text)', 'content')
 } finally {
   await browser.close()
   await app.server.close()

@@ -3,19 +3,36 @@ import { expect, screenOf, skipConsent, test } from './support/fixtures'
 
 const home = (page: Page) => screenOf(page, '/pages/index/index')
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title })
+const launchScreen = (page: Page) => page.locator('#launch-screen')
 
 test('first start: the consent prompt, a second one after refusing, and the app once accepted', async ({ page, appUrl }) => {
   await page.goto(appUrl)
   await expect(dialog(page, '服务协议和隐私政策')).toBeVisible()
   await expect(home(page)).toHaveCount(0)
+  // The launch screen stays beneath the prompt, whose buttons take the taps.
+  await expect(launchScreen(page)).toBeVisible()
   await page.getByRole('button', { name: '不同意' }).click()
   await expect(dialog(page, '确认提示')).toBeVisible()
   await page.getByRole('button', { name: '同意并继续' }).click()
   await expect(home(page)).toBeVisible()
+  await expect(launchScreen(page)).toHaveCount(0)
   // The answer is kept: the next start goes straight in.
   await page.reload()
   await expect(home(page)).toBeVisible()
   await expect(dialog(page, '服务协议和隐私政策')).toHaveCount(0)
+})
+
+test('the launch screen is painted by the page itself and goes once the first screen has rendered', async ({ page, appUrl }) => {
+  await skipConsent(page)
+  // Without the app's code nothing but the page's own launch screen can show.
+  await page.route('**/src/main.ts', (route) => route.abort())
+  await page.goto(appUrl)
+  await expect(launchScreen(page)).toBeVisible()
+  await expect(launchScreen(page)).toHaveText('Tarvo找房')
+  await page.unroute('**/src/main.ts')
+  await page.reload()
+  await expect(home(page).getByTestId('coupon')).toBeVisible()
+  await expect(launchScreen(page)).toHaveCount(0)
 })
 
 test('"退出应用" leaves a blank screen', async ({ page, appUrl }) => {

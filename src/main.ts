@@ -16,12 +16,14 @@ const browserKit = createBrowserKit({
   appVersion: version,
   appVersionCode: versionCode,
   base: import.meta.env.BASE_URL,
+  launchScreenId: 'launch-screen',
 })
 setKit(browserKit)
 
 const app = createApp(App, {
   screens: browserKit.Root,
   start: () => browserKit.start(app, appHandlers),
+  prompted: () => browserKit.promptShown(),
 })
 app.config.globalProperties.$$store = store
 app.config.globalProperties.$$mutations = mutations

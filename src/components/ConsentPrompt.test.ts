@@ -10,10 +10,11 @@ const Screens = defineComponent({ render: () => h('p', { class: 'screens' }, 'sc
 
 async function mountApp() {
   let starts = 0
-  const wrapper = mount(App, { props: { screens: Screens, start: () => void starts++ }, attachTo: document.body })
+  let prompted = 0
+  const wrapper = mount(App, { props: { screens: Screens, start: () => void starts++, prompted: () => void prompted++ }, attachTo: document.body })
   // The prompt loads on a first start only.
   if (starts === 0) await vi.waitFor(() => wrapper.get('[data-testid="consent-ask"]'))
-  return { wrapper, starts: () => starts }
+  return { wrapper, starts: () => starts, prompted: () => prompted }
 }
 
 const button = (wrapper: ReturnType<typeof mount>, testId: string, text: string) =>
@@ -22,8 +23,10 @@ const button = (wrapper: ReturnType<typeof mount>, testId: string, text: string)
 describe('consent prompt', () => {
   it('shows the agreement prompt on a first start and starts nothing until accepted; the answer is kept', async () => {
     const kit = useTestKit()
-    const { wrapper, starts } = await mountApp()
+    const { wrapper, starts, prompted } = await mountApp()
     await flushPromises()
+    // The kit hears of it: what follows the app's first view (its widgets) may load now.
+    expect(prompted()).toBe(1)
     const ask = wrapper.get('[data-testid="consent-ask"]')
     expect(ask.text()).toContain('服务协议和隐私政策')
     expect(ask.text()).toContain('　　请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款')
@@ -71,8 +74,9 @@ describe('consent prompt', () => {
   it('starts at once once consent is stored', async () => {
     const kit = useTestKit()
     kit.storage.set(StorageKey.PrivacyConsent, CONSENT_VERSION)
-    const { wrapper, starts } = await mountApp()
+    const { wrapper, starts, prompted } = await mountApp()
     expect(starts()).toBe(1)
+    expect(prompted()).toBe(0)
     expect(wrapper.find('[data-testid="consent-ask"]').exists()).toBe(false)
     wrapper.unmount()
   })

@@ -1,17 +1,23 @@
 import type { PageDef } from '@/kit'
+import HomeScreen from '@/pages/index/index.vue'
+import LoginScreen from '@/pages/login/login.vue'
+import MyScreen from '@/pages/my/index.vue'
+import { entryPath } from './entry'
 
 /**
  * Every screen of the app, in registration order; the first is the entry page.
- * To build a screen, create its file and point the entry's `screen` at it:
+ * The main group (the tab screens and the login screen) is bundled with the app: import the file
+ * above and point the entry's `screen` at it, `screen: () => HomeScreen`, so that the first screen
+ * renders without waiting for a chunk. The other groups load on demand:
  *   screen: () => import('@/packageHouse/pages/list.vue'),
  * Files under packageS/, packageHouse/, subPages/ and packageIm/ each build into their group's chunk.
  */
 export const pages: PageDef[] = [
-  { path: '/pages/index/index', title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main', screen: () => import('@/pages/index/index.vue') },
+  { path: entryPath, title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main', screen: () => HomeScreen },
   { path: '/pages/search/index', title: '找门店', bar: 'own', refresh: false, tab: 2, group: 'main' },
   { path: '/pages/msg/index', title: '消息', bar: 'kit', refresh: false, tab: 3, group: 'main' },
-  { path: '/pages/my/index', title: '', bar: 'own', refresh: 'circle', tab: 4, group: 'main', screen: () => import('@/pages/my/index.vue') },
-  { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: () => import('@/pages/login/login.vue') },
+  { path: '/pages/my/index', title: '', bar: 'own', refresh: 'circle', tab: 4, group: 'main', screen: () => MyScreen },
+  { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: () => LoginScreen },
   { path: '/packageS/map/index', title: '', bar: 'kit', refresh: false, group: 'packageS' },
   { path: '/packageS/detail/index', title: '房屋详情', bar: 'own', refresh: false, group: 'packageS' },
   { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse' },
@@ -49,7 +55,7 @@ export const pages: PageDef[] = [
   { path: '/packageIm/followUp/seller', title: '业主信息', bar: 'kit', refresh: 'default', group: 'packageIm' },
 ]
 
-export const entryPath = pages[0]!.path
+export { entryPath }
 
 /** The four tab routes, in tab order. */
 export const tabPaths = pages.filter((p) => p.tab).sort((a, b) => a.tab! - b.tab!).map((p) => p.path)

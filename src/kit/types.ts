@@ -6,8 +6,12 @@ export type Query = Record<string, string>
 /** Route groups; every group but `main` is its own chunk, loaded when one of its screens first opens. */
 export type PageGroup = 'main' | 'packageS' | 'packageHouse' | 'subPages' | 'packageIm'
 
-/** Loads a screen component: a lazy `import()` of its file, so each group becomes its own chunk. */
-export type ScreenSource = () => Promise<Component | { default: Component }>
+/**
+ * Gives a screen component: the main group's screens are bundled with the app and returned as they
+ * are (`() => HomeScreen`), so the first screen renders without waiting for a chunk; the other
+ * groups return a lazy `import()` of the file, so each group becomes its own chunk.
+ */
+export type ScreenSource = () => Component | Promise<Component | { default: Component }>
 
 export interface PageDef {
   /** Route path, e.g. `/packageHouse/pages/list`. */

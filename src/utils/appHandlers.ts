@@ -1,4 +1,4 @@
-import { entryPath } from '@/config/pages'
+import { entryPath } from '@/config/entry'
 import { chatLogin } from '@/im/session'
 import { kit, type AppHandlers, type LaunchOptions } from '@/kit'
 import { StorageType, mutations, setStoreSync, store } from '@/store'

@@ -22,6 +22,11 @@ export interface BrowserKitOptions {
   appVersionCode: string
   /** Base path the app is served under (Vite's BASE_URL). */
   base: string
+  /**
+   * Id of the launch screen that index.html paints before any script runs; the kit removes it once
+   * the first screen (or its load failure) has rendered.
+   */
+  launchScreenId?: string
 }
 
 export interface BrowserKit extends Kit {
@@ -32,23 +37,13 @@ export interface BrowserKit extends Kit {
    * follow the page's visibility. Call once, after the consent prompt.
    */
   start(app: App, handlers: AppHandlers): void
+  /** The first-start consent prompt is on the page, before any screen: what follows the first view follows it. */
+  promptShown(): void
 }
 
-/** The feedback widgets load once the first screen has painted, ready before anyone needs them. */
-function warmUpAfterFirstPaint(warmUp: () => void): void {
-  // Whichever comes first; loading twice is harmless.
-  const fallback = setTimeout(warmUp, 3000)
-  try {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return
-      observer.disconnect()
-      clearTimeout(fallback)
-      setTimeout(warmUp, 0)
-    })
-    observer.observe({ type: 'paint', buffered: true })
-  } catch {
-    // No paint timing in this browser: the fallback timer does it.
-  }
+/** Runs `fn` once the frame being prepared now is on the screen: the next frame has begun by then. */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)))
 }
 
 export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
@@ -68,9 +63,25 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   const first = parseRoute(history.initialUrl())
   const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
 
-  // Whatever paints first (the consent prompt or a screen), the widgets follow, so that a dialog
-  // can still open should the network go away later.
-  warmUpAfterFirstPaint(() => void loadFeedback().catch(reportError))
+  // The feedback widgets load once the app's first view (the consent prompt or a screen) has
+  // painted: ready before anyone needs them, so that a dialog can still open should the network go
+  // away later, and not in the way of that first paint. The timer covers a page that never paints
+  // (a background tab).
+  let warmedUp = false
+  const warmUp = (): void => {
+    if (warmedUp) return
+    warmedUp = true
+    clearTimeout(warmUpFallback)
+    loadFeedback().catch(reportError)
+  }
+  const warmUpFallback = setTimeout(warmUp, 3000)
+
+  const screenRendered = (): void => {
+    // The launch screen sits beneath the kit's dialogs, so a consent prompt shows over it; it goes
+    // with the first screen.
+    if (options.launchScreenId) document.getElementById(options.launchScreenId)?.remove()
+    if (!warmedUp) afterNextPaint(warmUp)
+  }
 
   let started = false
   const kit: BrowserKit = {
@@ -112,7 +123,10 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     pickers: browserPickers,
     Root: {
       name: 'KitScreens',
-      setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName })),
+      setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName, onRendered: screenRendered })),
+    },
+    promptShown() {
+      if (!warmedUp) afterNextPaint(warmUp)
     },
     start(app, appHandlers) {
       if (started) return

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from '../screen'
 import type { PageDef } from '../types'
 import BlankScreen from './BlankScreen.vue'
@@ -36,12 +36,12 @@ function fakeHistory(initial = '/') {
   return { port, ops, pop: (index: number, url: string) => listener(index, url) }
 }
 
-function setup(options: { initial?: string; loaders?: Partial<Record<string, PageDef['screen']>> } = {}) {
+function setup(options: { initial?: string; loaders?: Partial<Record<string, PageDef['screen']>>; onRendered?: () => void } = {}) {
   const log: string[] = []
   const errors: unknown[] = []
   const screen = (name: string) => () => Promise.resolve(tracer(name, log))
   const pages: PageDef[] = [
-    { path: '/pages/index/index', title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main', screen: screen('home') },
+    { path: '/pages/index/index', title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main', screen: options.loaders?.home ?? screen('home') },
     { path: '/pages/msg/index', title: '消息', bar: 'kit', refresh: false, tab: 3, group: 'main', screen: screen('msg') },
     { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: screen('login') },
     { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse', screen: options.loaders?.list ?? screen('list') },
@@ -51,7 +51,7 @@ function setup(options: { initial?: string; loaders?: Partial<Record<string, Pag
   ]
   const history = fakeHistory(options.initial)
   const stack = createScreenStack({ pages, history: history.port, onError: (e) => void errors.push(e), blank: BlankScreen, notFound: NotFoundScreen })
-  const wrapper = mount(KitRoot, { props: { stack, appName: 'Tarvo找房' }, attachTo: document.body })
+  const wrapper = mount(KitRoot, { props: { stack, appName: 'Tarvo找房', onRendered: options.onRendered }, attachTo: document.body })
   const visible = () => wrapper.findAll('section.kit-screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
   const topRoute = () => {
     const shown = visible()
@@ -197,6 +197,34 @@ describe('screen stack', () => {
     await wrapper.find('.kit-screen__failed button').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-route="/packageHouse/pages/list"] .screen-text').text()).toBe('list')
+  })
+
+  it('renders a bundled screen at once: the first screen needs no chunk and no wait', async () => {
+    const log: string[] = []
+    const home = tracer('home', log)
+    current = setup({ loaders: { home: () => home } })
+    current.stack.open()
+    expect(current.stack.top.value?.component).toBe(home)
+    await nextTick()
+    expect(current.wrapper.find('[data-route="/pages/index/index"] .screen-text').text()).toBe('home')
+    expect(log).toEqual(['home:load', 'home:show', 'home:ready'])
+  })
+
+  it('tells when a screen, or its load failure, is in the page', async () => {
+    const inPage: boolean[] = []
+    current = setup({
+      loaders: { list: () => Promise.reject(new Error('offline')) },
+      onRendered: () => void inPage.push(document.body.textContent?.includes('home') === true),
+    })
+    await flushPromises()
+    expect(inPage).toEqual([])
+    current.stack.open()
+    await flushPromises()
+    expect(inPage).toEqual([true])
+    await current.stack.nav.navigateTo('/packageHouse/pages/list')
+    await flushPromises()
+    expect(current.wrapper.text()).toContain('页面加载失败')
+    expect(inPage).toHaveLength(2)
   })
 
   it('opens a blank screen with its title for an unbuilt route, and "页面不存在" for an unknown one', async () => {

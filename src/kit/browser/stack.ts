@@ -87,17 +87,28 @@ export function createScreenStack(options: ScreenStackOptions) {
       return
     }
     entry.loadFailed = false
-    page
-      .screen()
-      .then((mod) => {
-        const component = markRaw('default' in mod && mod.default ? (mod.default as Component) : (mod as Component))
-        loaded.set(page.path, component)
-        entry.component = component
-      })
-      .catch((error: unknown) => {
-        entry.loadFailed = true
-        options.onError(error)
-      })
+    const use = (mod: Component | { default: Component }): void => {
+      const component = markRaw('default' in mod && mod.default ? (mod.default as Component) : (mod as Component))
+      loaded.set(page.path, component)
+      entry.component = component
+    }
+    let source: ReturnType<NonNullable<PageDef['screen']>>
+    try {
+      source = page.screen()
+    } catch (error) {
+      entry.loadFailed = true
+      options.onError(error)
+      return
+    }
+    // A bundled screen is used at once: the entry renders in the same task as the app.
+    if (!(source instanceof Promise)) {
+      use(source)
+      return
+    }
+    source.then(use).catch((error: unknown) => {
+      entry.loadFailed = true
+      options.onError(error)
+    })
   }
 
   function createEntry(url: string, materialized = true): ScreenEntry {
