@@ -1,8 +1,7 @@
-import { computed, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
-import { sendSmsCode } from '@/api/user'
-import { kit } from '@/kit'
-import { COUNTDOWN_SECONDS as COUNTDOWN_FROM, mobileProblem } from '@/pages/login/loginChecks'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { useSmsCode } from '@/mixins/smsCode'
 import { getLoginRecord } from '@/store'
+import { toastIfUnreachable } from '@/utils'
 
 export interface ContactRows {
   mobile: Ref<string>
@@ -12,8 +11,8 @@ export interface ContactRows {
   mobileDisable: Ref<boolean>
   /** The user tapped "修改手机号码". */
   isChangedMobile: Ref<boolean>
-  count: Ref<number>
-  sendSmsAble: Ref<boolean>
+  count: Readonly<Ref<number>>
+  sendSmsAble: Readonly<Ref<boolean>>
   /** The code row shows. */
   showCode: ComputedRef<boolean>
   /** Text of the code button: "获取验证码" or "{n}秒". */
@@ -25,20 +24,16 @@ export interface ContactRows {
   sendCode(): Promise<void>
 }
 
-/** The name-free contact rows both forms share: phone, "修改手机号码", code and its countdown. */
+/** The contact rows both forms share: phone, "修改手机号码", code and its countdown. */
 export function useContactRows(): ContactRows {
   const mobile = ref('')
   const account_mobile = ref('')
   const sms_code = ref('')
   const mobileDisable = ref(true)
   const isChangedMobile = ref(false)
-  const count = ref(COUNTDOWN_FROM)
-  const sendSmsAble = ref(true)
-  let sending = false
-  let timer: ReturnType<typeof setInterval> | null = null
+  const code = useSmsCode({ secondsText: (seconds) => `${seconds}秒`, onFail: toastIfUnreachable })
 
   const showCode = computed(() => isChangedMobile.value || !mobileDisable.value)
-  const codeButtonText = computed(() => (sendSmsAble.value ? '获取验证码' : `${count.value}秒`))
 
   function load(): void {
     const stored = getLoginRecord()?.mobile
@@ -52,50 +47,18 @@ export function useContactRows(): ContactRows {
     mobileDisable.value = false
   }
 
-  function startCountdown(): void {
-    sendSmsAble.value = false
-    count.value = COUNTDOWN_FROM
-    timer = setInterval(() => {
-      if (count.value <= 0) {
-        stopCountdown()
-        return
-      }
-      count.value--
-    }, 1000)
+  return {
+    mobile,
+    account_mobile,
+    sms_code,
+    mobileDisable,
+    isChangedMobile,
+    count: code.count,
+    sendSmsAble: code.sendSmsAble,
+    showCode,
+    codeButtonText: code.buttonText,
+    load,
+    changeMobile,
+    sendCode: () => code.send(mobile.value),
   }
-
-  function stopCountdown(): void {
-    if (timer) clearInterval(timer)
-    timer = null
-    sendSmsAble.value = true
-    count.value = COUNTDOWN_FROM
-  }
-
-  async function sendCode(): Promise<void> {
-    // A second code while one is on its way or counting down would only race two timers.
-    if (sending || !sendSmsAble.value) return
-    const problem = mobileProblem(mobile.value)
-    if (problem) {
-      kit().feedback.toast(problem)
-      return
-    }
-    sending = true
-    try {
-      await sendSmsCode({ mobile: mobile.value })
-    } catch {
-      // The request client has shown why; no countdown, the user may tap again.
-      return
-    } finally {
-      sending = false
-    }
-    startCountdown()
-  }
-
-  // The page is gone: nothing is left to show the seconds on.
-  onUnmounted(() => {
-    if (timer) clearInterval(timer)
-    timer = null
-  })
-
-  return { mobile, account_mobile, sms_code, mobileDisable, isChangedMobile, count, sendSmsAble, showCode, codeButtonText, load, changeMobile, sendCode }
 }

@@ -2,6 +2,7 @@
 // Imported by tests only.
 import { inject } from 'vitest'
 import { stackLogin } from '@/api/userTesting'
+import type { HttpRequest, HttpTransportError } from '@/kit'
 import { browserHttp } from '@/kit/browser/http'
 import { useTestKit, type TestKit } from '@/kit/testing'
 import { StorageType, type LoginRecord } from '@/store'
@@ -27,4 +28,14 @@ export async function loggedInKit(change: (record: LoginRecord) => LoginRecord =
 /** Communities the stack finds for a keyword, in its order. */
 export function villagesFor(query: string): Promise<{ village_id: number; village_name: string; address: string }[]> {
   return stackCall('GET', '/village/village/search_suggestion', { city_id: 349, query })
+}
+
+/** Fails the kit's requests as if no server could be reached, while `down` says so for a request. */
+export function unreachableWhile(kit: TestKit, down: (req: HttpRequest) => boolean): void {
+  const request = kit.http.request.bind(kit.http)
+  kit.http.request = (req) => {
+    if (!down(req)) return request(req)
+    const failure: HttpTransportError = { kind: 'network', errMsg: 'request:fail connect ECONNREFUSED' }
+    return { promise: Promise.reject(failure), abort: () => undefined }
+  }
 }

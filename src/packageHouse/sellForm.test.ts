@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { rangeHouseFloor, rangeHouseStructure } from '@/utils/constants'
-import { FLOOR_START_INDEX, emptySellForm, floorChoice, layoutChoice, layoutLabel, sellBody, sellCheck, type SellFormRecord } from './sellForm'
+import { FLOOR_START_INDEX, emptySellForm, floorChoice, layoutChoice, layoutLabel, sellAccepted, sellBody, sellCheck, type SellFormRecord } from './sellForm'
 
 describe('option ranges', () => {
   it('has 8 room, 7 hall and 7 bathroom labels, and floors -3 to 50 without 0', () => {
@@ -86,5 +86,14 @@ describe('sell checks, in order', () => {
       name: ' <img src=x onerror=alert(1)> ', bedroom_number: '2', living_room_number: '1', bathroom_number: '0', mobile: '13800000000', sms_code: '',
     })
     expect(Object.keys(sellBody(emptySellForm(), contact))).not.toContain('bedroom_number')
+  })
+})
+
+describe('the reply to a submission', () => {
+  it.each([
+    [null, false], [undefined, false], ['', false], [false, false], [0, false], [[], false], [{}, false],
+    [{ id: 7 }, true], [[1], true], [true, true], ['ok', true], [1, true],
+  ])('%j means accepted: %s', (data, accepted) => {
+    expect(sellAccepted(data)).toBe(accepted)
   })
 })

@@ -96,3 +96,11 @@ export function sellBody(form: SellFormRecord, contact: SellContact): SellerDema
     sms_code: contact.sms_code,
   }
 }
+
+/** Whether the reply to a submission means accepted: any data that is not empty. */
+export function sellAccepted(data: unknown): boolean {
+  if (data === null || data === undefined || data === '' || data === false || data === 0) return false
+  if (Array.isArray(data)) return data.length > 0
+  if (typeof data === 'object') return Object.keys(data).length > 0
+  return true
+}

@@ -85,3 +85,11 @@ export function failureMessage(failure: unknown, fallback: string): string {
   if (typeof msg === 'string' && msg.trim() !== '') return msg
   return isTransportFailure(failure) ? NETWORK_FAILURE_TEXT : fallback
 }
+
+/**
+ * The network text when a call got no usable answer: the request client shows a refusal's message
+ * itself, but nothing for a call that never reached the server, which would leave a tap unanswered.
+ */
+export function toastIfUnreachable(failure: unknown): void {
+  if (isTransportFailure(failure)) kit().feedback.toast(NETWORK_FAILURE_TEXT)
+}

@@ -7,7 +7,7 @@ import { mountScreen, until, type MountedScreen, type TestKit } from '@/kit/test
 import { resetStore, store } from '@/store'
 import { $sendLog } from '@/utils/log'
 import type * as LogModule from '@/utils/log'
-import { loggedInKit, villagesFor } from '../houseTesting'
+import { loggedInKit, unreachableWhile, villagesFor } from '../houseTesting'
 import publish from './publish.vue'
 
 // The event records are the screen's to send; shipping them is the log reporter's own test.
@@ -56,7 +56,7 @@ describe('sell form', () => {
     expect(screen.wrapper.find('[data-testid="placeholder"]').exists()).toBe(true)
     expect(screen.wrapper.text()).not.toContain('提交')
     await until(() => !screen.wrapper.find('[data-testid="placeholder"]').exists())
-    const labels = screen.wrapper.findAll('.publish__label').map((l) => l.text())
+    const labels = screen.wrapper.findAll('.publish__label, .contact-group__label').map((l) => l.text())
     expect(labels).toEqual(['城市', '小区名称', '建筑面积', '户型', '朝向', '所在楼层', '总楼层', '姓名', '手机号'])
     expect(screen.wrapper.text()).toContain('北京')
     expect(Array.isArray((store.configDict as { face?: unknown }).face)).toBe(true)
@@ -64,6 +64,20 @@ describe('sell form', () => {
     expect(kit.toasts).toEqual(['暂未开通其他城市'])
     await button(screen.wrapper, '电话卖房').trigger('click')
     expect(kit.dialled).toEqual([settings.salesHotline])
+  })
+
+  it('says so under the placeholder when the seller conditions do not arrive, and loads them again on "重新加载"', async () => {
+    const { kit } = await loggedInKit()
+    let down = true
+    unreachableWhile(kit, (req) => down && req.url.endsWith('/housing/seller_demand/conditions'))
+    const screen = await mountScreen(publish, { route: '/packageHouse/pages/publish', kit })
+    await until(() => screen.wrapper.find('[data-testid="reload"]').exists())
+    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(screen.wrapper.find('[data-testid="placeholder"]').text()).toContain('房屋信息加载失败')
+    down = false
+    await screen.wrapper.get('[data-testid="reload"]').trigger('click')
+    await until(() => !screen.wrapper.find('[data-testid="placeholder"]').exists())
+    expect(screen.wrapper.text()).toContain('小区名称')
   })
 
   it('offers a home for sale through every picker and lands on the result screen; the phone goes unchanged with an empty code', async () => {
@@ -182,6 +196,18 @@ describe('sell form', () => {
     await until(() => kit.navigations.length > 0)
     expect(posts(kit, '/housing/seller_demand/submit_demand')[0]!.data).toMatchObject({ mobile, sms_code: code })
     expect(kit.navigations.map((n) => n.url)).toEqual(['/packageHouse/pages/publishSucc'])
+  })
+
+  it('a code asked for while the server cannot be reached gets the network text and no countdown', async () => {
+    const { kit } = await loggedInKit()
+    unreachableWhile(kit, (req) => req.url.endsWith('/msg/mobile/send_sms_code'))
+    const screen = await openForm(kit)
+    await button(screen.wrapper, '修改手机号码').trigger('click')
+    await input(screen.wrapper, '输入手机号').setValue(freshMobile())
+    await button(screen.wrapper, '获取验证码').trigger('click')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(button(screen.wrapper, '获取验证码').attributes('disabled')).toBeUndefined()
   })
 
   it('a user without a phone in the login record types one, with the code row from the start', async () => {

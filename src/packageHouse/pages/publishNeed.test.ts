@@ -7,7 +7,7 @@ import { $sendLog } from '@/utils/log'
 import type * as LogModule from '@/utils/log'
 import FilterNeed from '../components/FilterNeed.vue'
 import { RESULT_DELAY_MS } from '../demandForm'
-import { loggedInKit, stackCall, villagesFor } from '../houseTesting'
+import { loggedInKit, stackCall, unreachableWhile, villagesFor } from '../houseTesting'
 import publishNeed from './publishNeed.vue'
 
 // The event records are the screen's to send; shipping them is the log reporter's own test.
@@ -192,6 +192,25 @@ describe('buyer demand form', () => {
     expect(chips(screen.wrapper)).toHaveLength(1)
     // Nothing stuck: the form can be sent again once corrected.
     await input(screen.wrapper, '填写您的姓名').setValue('李四')
+    await button(screen.wrapper, '确认提交').trigger('click')
+    await until(() => kit.toasts.includes('提交成功'))
+  })
+
+  it('an unreachable server gets the network text; every value stays and the next tap files the demand', async () => {
+    const { kit } = await loggedInKit()
+    let down = false
+    unreachableWhile(kit, (req) => down && req.url.includes('/housing/buyer_demand/submit_'))
+    const screen = await openForm(kit)
+    await tickBlocks(screen.wrapper, 0, 1)
+    await chooseOptions(screen.wrapper, '100', '200')
+    down = true
+    await button(screen.wrapper, '确认提交').trigger('click')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(kit.navigations).toEqual([])
+    expect((input(screen.wrapper, '最低价').element as HTMLInputElement).value).toBe('100')
+    expect(chips(screen.wrapper)).toHaveLength(1)
+    down = false
     await button(screen.wrapper, '确认提交').trigger('click')
     await until(() => kit.toasts.includes('提交成功'))
   })
