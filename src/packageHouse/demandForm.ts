@@ -124,36 +124,20 @@ export type DemandBody =
 /** The body of the current kind; call after demandCheck passed. */
 export function demandBody(state: DemandState): DemandBody {
   const contact = { name: state.name, mobile: state.mobile, sms_code: state.sms_code, city_id: state.city_id }
-  const price = priceText(state.priceLow, state.priceHigh) ?? ''
+  // What kinds 1 and 2 both ask for besides their places.
+  const wish = () => ({
+    area: state.currentArea,
+    price: priceText(state.priceLow, state.priceHigh) ?? '',
+    remark: state.remark,
+    ...contact,
+    purpose: state.purpose,
+    children_age: '',
+  })
   switch (state.currentType) {
     case 1:
-      return {
-        kind: 1,
-        body: {
-          block_ids: join(state.selectedBlock),
-          subway_ids: join(state.selectedSubway),
-          area: state.currentArea,
-          price,
-          remark: state.remark,
-          ...contact,
-          purpose: state.purpose,
-          children_age: '',
-        },
-      }
+      return { kind: 1, body: { block_ids: join(state.selectedBlock), subway_ids: join(state.selectedSubway), ...wish() } }
     case 2:
-      return {
-        kind: 2,
-        body: {
-          village_ids: join(state.selectedVillage),
-          village_names: villageNames(state).join(','),
-          area: state.currentArea,
-          price,
-          remark: state.remark,
-          ...contact,
-          purpose: state.purpose,
-          children_age: '',
-        },
-      }
+      return { kind: 2, body: { village_ids: join(state.selectedVillage), village_names: villageNames(state).join(','), ...wish() } }
     case 3:
       return { kind: 3, body: { remark: state.remarkDetail, seller_mobile: state.seller_mobile, ...contact } }
   }

@@ -1,5 +1,6 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, onMounted, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { searchHouseName, type VillageRecord } from '@/api/house'
+import { onLoad } from '@/kit'
 
 export interface VillageSearch {
   /** The search text as typed. */
@@ -44,3 +45,26 @@ export function useVillageSearch(cityId: () => string): VillageSearch {
 
 /** The city of a picker's route: "1" when the query has none. */
 export const pickerCityId = (query: Record<string, string>): string => query.city_id || '1'
+
+export interface VillagePicker extends VillageSearch {
+  /** The search input, focused when the screen opens. */
+  input: Ref<HTMLInputElement | null>
+  /** A non-empty text whose last reply was an empty list: the no-result state. */
+  nothingFound: ComputedRef<boolean>
+}
+
+/** What both picker screens share: the route's city, the search, the focused input and the no-result state. */
+export function useVillagePicker(): VillagePicker {
+  const cityId = ref('1')
+  const search = useVillageSearch(() => cityId.value)
+  const input = ref<HTMLInputElement | null>(null)
+  const { queryInput, houseList } = search
+  const nothingFound = computed(() => queryInput.value !== '' && houseList.value !== null && houseList.value.length === 0)
+
+  onLoad((query) => {
+    cityId.value = pickerCityId(query)
+  })
+  onMounted(() => input.value?.focus())
+
+  return { ...search, input, nothingFound }
+}
