@@ -270,3 +270,22 @@ describe('area popup', () => {
     wrapper.unmount()
   })
 })
+
+describe('area popup without its conditions', () => {
+  it('shows that it is loading, then that the areas could not be loaded, with the network text', async () => {
+    const kit = useTestKit()
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const request = kit.http.request.bind(kit.http)
+    kit.http.request = (req) => {
+      if (!req.url.includes('/housing/buyer_demand/conditions')) return request(req)
+      return { promise: held.then(() => Promise.reject({ kind: 'network', errMsg: 'request:fail connect ECONNREFUSED' })), abort: () => undefined }
+    }
+    const wrapper = mount(FilterNeed, { props: { city_id: '349', conditions: null }, attachTo: document.body })
+    expect(wrapper.text()).toContain('加载中…')
+    answer()
+    await until(() => wrapper.text().includes('区域信息加载失败，请稍后重试'))
+    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    wrapper.unmount()
+  })
+})

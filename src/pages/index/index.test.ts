@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/kit'
 import { mountScreen, until, useTestKit, type MountedScreen } from '@/kit/testing'
-import { loggedInKit } from '@/packageHouse/houseTesting'
+import { loggedInKit, unreachableWhile } from '@/packageHouse/houseTesting'
 import { resetStore, store } from '@/store'
 import { $sendLog } from '@/utils/log'
 import type * as LogModule from '@/utils/log'
@@ -82,6 +82,17 @@ describe('home screen', () => {
     expect(card(screen)).toContain('中介费只收0.3%')
     await tap(screen, 'coupon-button')
     expect(calls(screen, '/housing/home/receive_user_coup')).toHaveLength(1)
+  })
+
+  it('says the network failed when the coupon cannot be received for want of a server; the card stays', async () => {
+    const { kit } = await loggedInKit()
+    unreachableWhile(kit, (req) => req.url.endsWith('/housing/home/receive_user_coup'))
+    const screen = await mountScreen(index, { route: '/pages/index/index', kit })
+    await until(() => store.isLogin === true && screen.kit.busy === false)
+    await tap(screen, 'coupon-button')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(card(screen)).toContain('立即领取')
   })
 
   it('checks the login again on showing while logged out, and the pull-down only ends', async () => {

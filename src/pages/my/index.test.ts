@@ -126,7 +126,7 @@ describe('my page: nickname', () => {
     const screen = await mountScreen(My, { kit })
     await openDialog(screen)
     expect((screen.wrapper.get('[data-testid="nickname-input"]').element as HTMLInputElement).value).toBe('小张')
-    expect(screen.wrapper.get('[data-testid="nickname-input"]').attributes()).toMatchObject({ name: 'nickname', maxlength: '15' })
+    expect(screen.wrapper.get('[data-testid="nickname-input"]').attributes()).toMatchObject({ name: 'nickname', autocomplete: 'nickname' })
     await tap(screen, 'nickname-ok')
     expect(find(screen, 'nickname-dialog').exists()).toBe(false)
     await openDialog(screen)
@@ -148,6 +148,23 @@ describe('my page: nickname', () => {
     expect(find(screen, 'nickname-dialog').exists()).toBe(true)
     expect((kit.storage.get(StorageType.UserInfo) as LoginRecord).nickname).toBe('小张')
     expect(kit.requests).toEqual([])
+  })
+
+  it('counts characters, not code units, and cuts a composed name only once it is composed', async () => {
+    const kit = useTestKit()
+    kit.storage.set(StorageType.UserInfo, { ...(await stackLogin()), avatar: 'http://127.0.0.1/u/1.png' })
+    mutations.updateLoginStatus(true)
+    const screen = await mountScreen(My, { kit })
+    await openDialog(screen)
+    const field = screen.wrapper.get('[data-testid="nickname-input"]')
+    const value = () => (field.element as HTMLInputElement).value
+    await typeName(screen, '😀'.repeat(16))
+    expect(value()).toBe('😀'.repeat(15))
+    ;(field.element as HTMLInputElement).value = '一二三四五六七八九十壹贰叁肆伍陆'
+    await field.trigger('input', { isComposing: true })
+    expect(value()).toBe('一二三四五六七八九十壹贰叁肆伍陆')
+    await field.trigger('compositionend')
+    expect(value()).toBe('一二三四五六七八九十壹贰叁肆伍')
   })
 
   it('saves a new name: shown and stored at once, on the server afterwards; a pasted long name is cut to 15', async () => {

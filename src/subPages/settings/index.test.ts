@@ -121,6 +121,24 @@ describe('settings: account deletion', () => {
     expect(store.isLogin).toBe(false)
   })
 
+  it('says the network failed when the server cannot be reached, and keeps the login', async () => {
+    const kit = useTestKit({
+      http: () => {
+        throw { kind: 'network', errMsg: 'request:fail connect ECONNREFUSED' }
+      },
+    })
+    kit.storage.set(StorageType.UserInfo, { id: 5, token: 'tok' })
+    mutations.updateLoginStatus(true)
+    const screen = await mountScreen(Settings, { kit })
+    kit.autoAnswerModals = true
+    await tap(screen, 'delete-account')
+    await until(() => kit.toasts.length === 1)
+    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(kit.navigations).toEqual([])
+    expect(kit.storage.get(StorageType.UserInfo)).toEqual({ id: 5, token: 'tok' })
+    expect(store.isLogin).toBe(true)
+  })
+
   it('keeps the user logged in on settings when the server refuses', async () => {
     fakeTimers()
     const refusal = (): HttpResponse => ({ statusCode: 200, headers: {}, data: { code: 40010, msg: '系统繁忙，请稍后再试', data: null } })
