@@ -30,13 +30,14 @@ describe('createSubmission', () => {
   })
 
   it.each([
-    ['a transport failure', { errMsg: 'request:fail connect ECONNREFUSED' }],
-    ['an HTTP failure without an answer of the API', new HttpStatusError({ statusCode: 502, headers: {}, data: '' })],
-  ])('says the network failed on %s and unlocks', async (_case, failure) => {
+    ['a transport failure', { errMsg: 'request:fail connect ECONNREFUSED' }, '网络异常，请检查网络后重试'],
+    ['a watched time-out', { timeout: true }, '网络异常，请检查网络后重试'],
+    ['an HTTP failure without an answer of the API', new HttpStatusError({ statusCode: 502, headers: {}, data: '' }), '服务暂时不可用，请稍后重试'],
+  ])('says why on %s and unlocks', async (_case, failure, text) => {
     const kit = useTestKit()
     const submission = createSubmission()
     expect(await submission.send(() => Promise.reject(failure))).toBe(false)
-    expect(kit.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(kit.toasts).toEqual([text])
     expect(submission.locked).toBe(false)
   })
 })

@@ -66,30 +66,38 @@ export function jump2CSChat(_kind: CustomerServiceKind): void {
   kit().device.dial(settings.serviceLine)
 }
 
-/** Shown when a call never got a usable answer from the server. */
+/** Shown when a call never reached the server (no connection, refused, timed out). */
 export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试'
+/** Shown when the server answered with an error status instead of an API answer. */
+export const SERVICE_FAILURE_TEXT = '服务暂时不可用，请稍后重试'
+
+/** What to say of a failure that carries no API answer, or null when the API answered. */
+export function unreachableText(failure: unknown): string | null {
+  if (failure instanceof HttpStatusError) return SERVICE_FAILURE_TEXT
+  if (typeof failure !== 'object' || failure === null) return null
+  return 'errMsg' in failure || (failure as { timeout?: unknown }).timeout === true ? NETWORK_FAILURE_TEXT : null
+}
 
 /** A failure without an answer from the API: an HTTP status failure, a transport failure or a watched time-out. */
 export function isTransportFailure(failure: unknown): boolean {
-  if (failure instanceof HttpStatusError) return true
-  if (typeof failure !== 'object' || failure === null) return false
-  return 'errMsg' in failure || (failure as { timeout?: unknown }).timeout === true
+  return unreachableText(failure) !== null
 }
 
 /**
  * What to tell the user about a failed call: the server's `msg` when the failure carries one; the
- * network text when no answer came; else the fallback (an answer without a message of its own).
+ * network or service text when no API answer came; else the fallback (an answer without a message).
  */
 export function failureMessage(failure: unknown, fallback: string): string {
   const msg = typeof failure === 'object' && failure !== null ? (failure as { msg?: unknown }).msg : undefined
   if (typeof msg === 'string' && msg.trim() !== '') return msg
-  return isTransportFailure(failure) ? NETWORK_FAILURE_TEXT : fallback
+  return unreachableText(failure) ?? fallback
 }
 
 /**
- * The network text when a call got no usable answer: the request client shows a refusal's message
- * itself, but nothing for a call that never reached the server, which would leave a tap unanswered.
+ * Says why when a call got no API answer: the request client shows a refusal's message itself, but
+ * nothing for a call that never reached the server, which would leave a tap unanswered.
  */
 export function toastIfUnreachable(failure: unknown): void {
-  if (isTransportFailure(failure)) kit().feedback.toast(NETWORK_FAILURE_TEXT)
+  const text = unreachableText(failure)
+  if (text) kit().feedback.toast(text)
 }
