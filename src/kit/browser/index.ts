@@ -41,9 +41,14 @@ export interface BrowserKit extends Kit {
   promptShown(): void
 }
 
-/** Runs `fn` once the frame being prepared now is on the screen: the next frame has begun by then. */
+/**
+ * Runs `fn` once the frame being prepared now is on the screen (the next frame has begun by then)
+ * and the page has a moment to spare.
+ */
 function afterNextPaint(fn: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)))
+  // Safari has no idle callbacks.
+  const idle = typeof requestIdleCallback === 'function' ? (next: () => void) => requestIdleCallback(next, { timeout: 500 }) : (next: () => void) => setTimeout(next, 0)
+  requestAnimationFrame(() => requestAnimationFrame(() => idle(fn)))
 }
 
 export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
