@@ -33,11 +33,6 @@ export function pairOf(convKey: string): [number, number] {
   return [Number(lo), Number(hi)]
 }
 
-export function inPair(convKey: string, user: number): boolean {
-  const [lo, hi] = pairOf(convKey)
-  return lo === user || hi === user
-}
-
 /** The other member of a pair, seen from `viewer`. */
 export function otherInPair(convKey: string, viewer: number): number {
   const [lo, hi] = pairOf(convKey)

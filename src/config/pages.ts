@@ -57,5 +57,3 @@ export const pages: PageDef[] = [
 
 export { entryPath }
 
-/** The four tab routes, in tab order. */
-export const tabPaths = pages.filter((p) => p.tab).sort((a, b) => a.tab! - b.tab!).map((p) => p.path)

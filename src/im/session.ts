@@ -34,20 +34,15 @@ export function profileFillIn(nick: string, record: LoginRecord | null): Partial
 
 async function onReady(): Promise<void> {
   chatClient.sdk_Ready = true
-  let nick: string
+  // Everything past the flag is console-only on failure; the event channel has no one to report to.
   try {
-    nick = (await chatClient.getMyProfile()).nick
-  } catch (error) {
-    console.warn('chat: own profile not read', error)
-    return
-  }
-  const changes = profileFillIn(nick, getLoginRecord())
-  if (!changes) return
-  try {
+    const { nick } = await chatClient.getMyProfile()
+    const changes = profileFillIn(nick, getLoginRecord())
+    if (!changes) return
     await chatClient.updateMyProfile(changes)
     console.info('chat: profile filled in')
   } catch (error) {
-    console.warn('chat: profile not filled in', error)
+    console.warn('chat: profile not read or not filled in', error)
   }
 }
 

@@ -78,11 +78,6 @@ export function unreachableText(failure: unknown): string | null {
   return 'errMsg' in failure || (failure as { timeout?: unknown }).timeout === true ? NETWORK_FAILURE_TEXT : null
 }
 
-/** A failure without an answer from the API: an HTTP status failure, a transport failure or a watched time-out. */
-export function isTransportFailure(failure: unknown): boolean {
-  return unreachableText(failure) !== null
-}
-
 /**
  * What to tell the user about a failed call: the server's `msg` when the failure carries one; the
  * network or service text when no API answer came; else the fallback (an answer without a message).

@@ -31,12 +31,9 @@ describe('login screen: the code request', () => {
     expect(screen.wrapper.get('[data-testid="sms-code"]').attributes()).toMatchObject({ placeholder: '请输入验证码', maxlength: '6', inputmode: 'numeric' })
   })
 
+  // The number rules themselves are tabled in utils/mobile.test.ts; here each toast reaches the screen.
   it.each([
-    ['', '请填写正确的手机号码'],
     ['1380013800', '请填写正确的手机号码'],
-    ['23800138000', '手机号码格式有误'],
-    ['1380013800a', '手机号码格式有误'],
-    ['138 0013 800', '手机号码格式有误'],
     ['１３８００１３８０００', '手机号码格式有误'],
   ])('refuses %j with "%s" and sends nothing', async (mobile, toast) => {
     const screen = await mountScreen(Login)
