@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Codes, fail, ok } from '../http/envelope'
 import { S, obj } from './common'
@@ -24,6 +25,15 @@ const matches = (fault: Fault, path: string): boolean =>
   fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path
 
 /**
+ * Browsers resend a request without telling the page when a kept-alive connection closes before any byte
+ * of the answer came, so a plain close may never reach the app. An answer cut off after its head is a
+ * network failure every client sees: the head promises more body than ever arrives.
+ */
+function cutOff(socket: Socket): void {
+  socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\nConnection: close\r\n\r\n{"code":', () => socket.destroy())
+}
+
+/**
  * Fault injection for tests of the app's failure paths (development mode only). The hook sits on
  * the root instance so that it reaches every module's routes.
  */
@@ -47,8 +57,9 @@ export function installFaults(app: FastifyInstance): Fault[] {
       case 'http500':
         return reply.code(500).send(fail(Codes.serverError, fault.msg ?? '服务器开小差了，请稍后再试'))
       case 'drop':
-        request.raw.socket.destroy()
-        return reply.hijack()
+        reply.hijack()
+        cutOff(request.raw.socket)
+        return
       case 'code':
         return reply.code(200).send(fail(fault.code ?? Codes.serverError, fault.msg ?? '', fault.data ?? null))
     }
