@@ -20,7 +20,8 @@ describe('fault injection (development mode)', () => {
     expect((await api.post('/user/login/logout')).status).toBe(500)
     await clear()
     await setFault({ path: '/user/base/info', mode: 'drop' })
-    await expect(fetch(`${stack.url}/user/base/info`)).rejects.toThrow()
+    // The head arrives, the promised body never does.
+    await expect(fetch(`${stack.url}/user/base/info`).then((res) => res.text())).rejects.toThrow()
     await clear()
     await setFault({ path: '/user/base/info', mode: 'delay', ms: 200 })
     const started = Date.now()
