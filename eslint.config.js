@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
+import { fileURLToPath } from 'node:url'
 
 // The kit owns every browser service; screens and app services reach them through it,
 // which keeps the app portable to a native shell and testable with the in-memory kit.
@@ -20,6 +22,30 @@ const kitOnlyProperties = [
   { object: 'window', property: 'open', message: 'Use kit.device.openUrl or the web-view screen instead.' },
   { object: 'globalThis', property: 'fetch', message: 'Use the kit HTTP service instead.' },
   { object: 'globalThis', property: 'localStorage', message: 'Use the kit storage instead.' },
+]
+
+// Layers of the app, top to bottom; each may import only from the layers below it.
+// The app shell is every file directly in src/ (main.ts, App.vue, the route table) and, until the
+// route table has moved beside main.ts, src/config/pages.ts.
+const shell = ['./src/*.{ts,vue}', './src/config/@(pages).ts']
+const screens = ['pages', 'packageHouse', 'packageS', 'packageIm', 'subPages', 'components'].map((dir) => `./src/${dir}/**`)
+const services = ['api', 'im', 'mixins', 'store', 'utils'].map((dir) => `./src/${dir}/**`).concat('./src/config/!(pages).ts')
+const layerZones = [
+  {
+    target: './src/kit/**',
+    from: './src/!(kit)/**',
+    message: 'The kit is the platform: it imports nothing of the app. Pass what it needs in through its options.',
+  },
+  ...services.map((target) => ({
+    target,
+    from: [...screens, ...shell],
+    message: 'App services sit below the screens and the app shell: move the shared piece down, or hand it in.',
+  })),
+  ...screens.map((target) => ({
+    target,
+    from: shell,
+    message: 'Screens and widgets sit below the app shell (main.ts, App.vue, the route table).',
+  })),
 ]
 
 export default tseslint.config(
@@ -42,6 +68,24 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       // Screens are files named by their route (pages/my/index.vue), as the page table fixes them.
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The app's own alias; without this the rules take `@/…` for a scoped package.
+      'import-x/internal-regex': '^@/',
+      // The files the cycle check reads to follow imports: the modules (the services are all .ts).
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] }, extensions: ['.ts', '.vue', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

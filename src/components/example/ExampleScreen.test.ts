@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import ExampleScreen from './fixtures/ExampleScreen.vue'
-import { mountScreen } from './testing'
+import { mountScreen } from '@/kit/testing'
+import ExampleScreen from './ExampleScreen.vue'
 
 // The pattern for screen tests: mount with a query, act as a person would, assert on what shows
 // and on what the test kit recorded. Calls to our servers go to the real stack of the test run.
