@@ -1,12 +1,19 @@
 // Starts the local service stack and the app's development server in one process.
 import { createServer } from 'vite'
 import { startStack } from '../server/app'
+import { loadSettings, SettingsError, type StackSettings } from '../server/settings'
 
-const stackPort = Number(process.env.STACK_PORT ?? 8790)
-const appPort = Number(process.env.APP_PORT ?? 5180)
-const bindHost = process.env.STACK_HOST ?? '127.0.0.1'
+let settings: StackSettings
+try {
+  settings = loadSettings()
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(`start: ${error.message}`)
+  process.exit(1)
+}
+const { appPort, host: bindHost } = settings
 
-const stack = await startStack({ port: stackPort, host: bindHost })
+const stack = await startStack()
 const stackAddress = new URL(stack.url)
 
 // The app reads its environment settings at build time; point them at this stack unless set.

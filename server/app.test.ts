@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from './api/auth'
 import { useTestStack } from './testing'
 
@@ -24,6 +24,24 @@ describe('user info and tokens', () => {
       code: 0,
       data: { id, nickname: '小王' },
     })
+  })
+})
+
+describe('token lifetime', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('takes a token one second before the end of its lifetime and refuses it one second after', async () => {
+    const { api } = stack
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const loggedInAt = Date.now()
+    const { token } = await api.login('13800000031')
+    const lifetime = stack.ctx.settings.tokenTtlSeconds * 1000
+    vi.setSystemTime(loggedInAt + lifetime - 1000)
+    expect((await api.get('/user/base/info', {}, token)).body.code).toBe(0)
+    vi.setSystemTime(loggedInAt + lifetime + 1000)
+    expect((await api.get('/user/base/info', {}, token)).body).toMatchObject({ code: 100006 })
   })
 })
 

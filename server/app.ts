@@ -12,7 +12,7 @@ import { openDb } from './db/index'
 import { installEnvelopeErrors } from './http/envelope'
 import { logRoutes } from './log/index'
 import { pushRoutes } from './push/index'
-import { loadSettings, type SettingsOverrides, type StackSettings } from './settings'
+import { loadSettings, withOwnAddress, type SettingsOverrides, type StackSettings } from './settings'
 
 export interface Stack {
   app: FastifyInstance
@@ -64,5 +64,6 @@ export async function startStack(overrides: SettingsOverrides = {}, opts: StackO
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
+  withOwnAddress(settings, port)
   return { app, ctx, url: `http://${settings.host}:${port}`, close: () => app.close() }
 }

@@ -8,11 +8,10 @@ import { requireUserId, tokenOf } from './auth'
  * The stack's own files are stored as paths ("/media/…") and given out as full addresses, so
  * that the data stays right whatever address or port the stack is reached on.
  */
-export function absoluteUrl(request: FastifyRequest, settings: StackSettings, path: string): string {
-  if (!path || !path.startsWith('/')) return path
-  if (settings.publicUrl) return `${settings.publicUrl}${path}`
-  const host = request.headers.host ?? `${settings.host}:${settings.port}`
-  return `${request.protocol}://${host}${path}`
+export function absoluteUrl(_request: FastifyRequest, settings: StackSettings, path: string): string {
+  if (!path || !path.startsWith('/') || path.startsWith('//')) return path
+  // Never the caller's Host header: a forged one would put a foreign address into answers others read.
+  return `${settings.publicUrl || `http://${settings.host}:${settings.port}`}${path}`
 }
 
 /** The caller's user id when a token is sent; no token is an anonymous caller (not an error). */
