@@ -1,0 +1,23 @@
+import { c2cConversationID, type ChatEvents, type WireConversation } from '../../src/kit/chat/protocol'
+import type { Conversations } from './conversations'
+import type { Deliver } from './delivery'
+import type { ChatCore, ConvRow } from './statements'
+
+/** Marking a conversation read, and the receipt that tells the other side of a pair. */
+export class Receipts {
+  constructor(
+    private readonly core: ChatCore,
+    private readonly conversations: Conversations,
+    private readonly deliver: Deliver,
+  ) {}
+
+  markRead(userId: number, conversationID: string): WireConversation {
+    const before = this.conversations.resolve(userId, conversationID)
+    const conv = (this.core.sql.markRead.get(userId, conversationID) as ConvRow | undefined) ?? before
+    if (conv.type === 'C2C' && conv.peer_id !== null && conv.read_seq > before.read_seq) {
+      const event: ChatEvents['receipt'] = { conversationID: c2cConversationID(userId), peerReadSeq: conv.read_seq }
+      this.deliver(conv.peer_id, JSON.stringify({ ev: 'receipt', data: event }))
+    }
+    return this.conversations.wire(conv, this.conversations.lastMessage(conv))
+  }
+}
