@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './styles/theme.css'
 import App from './App.vue'
 import { registerSharedWidgets } from './components/registerWidgets'
 import { appName, version, versionCode } from './config'
