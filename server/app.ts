@@ -1,5 +1,6 @@
 import cors from '@fastify/cors'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { installFaults } from './api/dev'
 import { apiRoutes } from './api/index'
 import { seedApi } from './api/seed/index'
@@ -9,13 +10,13 @@ import { seedChat } from './chat/seed'
 import type { StackContext } from './context'
 import { startCheckpointer } from './db/checkpointer'
 import { openDb } from './db/index'
-import { installEnvelopeErrors } from './http/envelope'
+import { installEnvelopeErrors, type Api } from './http/envelope'
 import { logRoutes } from './log/index'
 import { pushRoutes } from './push/index'
 import { loadSettings, withOwnAddress, type SettingsOverrides, type StackSettings } from './settings'
 
 export interface Stack {
-  app: FastifyInstance
+  app: Api
   ctx: StackContext
   /** Base URL the stack listens on, e.g. http://127.0.0.1:8790 */
   url: string
@@ -29,14 +30,14 @@ export interface StackOptions {
 }
 
 /** Builds the whole local service stack on one Fastify instance and one database. */
-export async function buildStack(settings: StackSettings, opts: StackOptions = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
+export async function buildStack(settings: StackSettings, opts: StackOptions = {}): Promise<{ app: Api; ctx: StackContext }> {
   const db = openDb(settings.dbFile)
   seedApi(db)
   seedChat(db)
   const ctx: StackContext = { settings, db }
   // Closing cuts every connection: an idle keep-alive socket a client opened but never used
   // (fetch pools do this) would otherwise hold the close until the server's header time-out.
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     allowedHeaders: ['content-type', 'token', 'deviceinfo', 'channel'],

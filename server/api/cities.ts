@@ -1,7 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
-import { ApiError, Codes, fail, ok } from '../http/envelope'
+import { ApiError, Codes, fail, ok, type Api } from '../http/envelope'
 import { S, obj, text } from './common'
 import { distanceMeters, parsePosition } from './geo'
 import { BEIJING_ID } from './seed/beijing'
@@ -20,7 +19,7 @@ interface CityRow {
 }
 
 /** City list and locate, and the two calls of the companion authorisation page. */
-export async function cityRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function cityRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db, settings } = ctx
   const cities = (): CityRow[] => db.prepare('SELECT id, name, letter, hot, served, latitude, longitude FROM cities ORDER BY letter, id').all() as CityRow[]
   const nearest = (at: { latitude: number; longitude: number }): CityRow | undefined =>

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import type { StackSettings } from '../settings'
-import { Codes, ApiError } from '../http/envelope'
+import { Codes, ApiError, type Api } from '../http/envelope'
 import { requireUserId, tokenOf } from './auth'
 
 /**
@@ -43,7 +43,7 @@ export function obj(properties: Record<string, unknown>, required: string[] = []
  * POST calls without a body (logout, receive coupon) may still carry a JSON content type; an
  * empty body then means {} rather than a parse failure.
  */
-export function acceptEmptyJson(app: FastifyInstance): void {
+export function acceptEmptyJson(app: Api): void {
   // Fastify's own parser for everything else, so bodies keep its refusal of __proto__/constructor keys.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
-import { ApiError, Codes, ok } from '../http/envelope'
+import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
 import { S, checkMobile, obj, text } from './common'
 import { AREA_OPTIONS, FACES } from './houseCodes'
@@ -43,7 +42,7 @@ export function buyerDemandConditions(db: Db, cityId: number): Record<string, un
 }
 
 /** Buyer demands (three kinds) and the seller demand, with their option lists. */
-export async function demandRoutes(app: FastifyInstance, ctx: StackContext, sms: SmsCodes): Promise<void> {
+export async function demandRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Promise<void> {
   const { db } = ctx
 
   /**

@@ -1,6 +1,5 @@
 import type { Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, fail, ok } from '../http/envelope'
+import { ApiError, Codes, fail, ok, type Api } from '../http/envelope'
 import { S, obj } from './common'
 
 export type FaultMode = 'delay' | 'http500' | 'drop' | 'code'
@@ -37,7 +36,7 @@ function cutOff(socket: Socket): void {
  * Fault injection for tests of the app's failure paths (development mode only). The hook sits on
  * the root instance so that it reaches every module's routes.
  */
-export function installFaults(app: FastifyInstance): Fault[] {
+export function installFaults(app: Api): Fault[] {
   const faults: Fault[] = []
   app.addHook('onRequest', async (request, reply) => {
     if (faults.length === 0 || request.method === 'OPTIONS') return
@@ -80,7 +79,7 @@ const faultSchema = obj(
 )
 
 /** Development endpoints: the latest SMS code of a mobile, and fault injection. */
-export async function devRoutes(app: FastifyInstance, faults: Fault[], latestCode: (mobile: string) => string | undefined): Promise<void> {
+export async function devRoutes(app: Api, faults: Fault[], latestCode: (mobile: string) => string | undefined): Promise<void> {
   app.get('/__dev/sms_code', { schema: { querystring: obj({ mobile: S.str(20) }, ['mobile']) } }, async (request) => {
     const code = latestCode((request.query as { mobile: string }).mobile)
     if (!code) throw new ApiError(Codes.notFound, '该手机号还没有发送过验证码')

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
-import { ok } from '../http/envelope'
+import { ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
 
 interface DemandRow {
@@ -16,7 +15,7 @@ const parsed = (row: DemandRow) => ({ ...row, payload: row.payload ? (JSON.parse
  * What the caller has filed, as stored: journeys read back their demands here (development mode only;
  * staff read demands through the follow-up calls).
  */
-export async function devDemandRoutes(app: FastifyInstance, db: Db): Promise<void> {
+export async function devDemandRoutes(app: Api, db: Db): Promise<void> {
   const buyer = db.prepare('SELECT id, kind, payload, created_at FROM buyer_demands WHERE user_id = ? ORDER BY id')
   const seller = db.prepare('SELECT id, payload, created_at FROM seller_demands WHERE user_id = ? ORDER BY id')
   app.get('/__dev/demands', async (request) => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
-import { ApiError, Codes, ok } from '../http/envelope'
+import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
 import { S, absoluteUrl, obj, optionalUserId, perCityCache, text } from './common'
 import { degreeSpan, distanceMeters, parsePosition } from './geo'
@@ -104,7 +104,7 @@ export function listConditions(db: Db, cityId: number): Record<string, unknown> 
 }
 
 /** House list, filter options, detail, surroundings, keyword suggestions and the new-user coupon. */
-export async function housingRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db, settings } = ctx
   const abs = (request: FastifyRequest, path: string): string => absoluteUrl(request, settings, path)
   const statement = statementCache(db)

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import { acceptEmptyJson } from './common'
 import { cityRoutes } from './cities'
@@ -13,6 +12,7 @@ import { storeRoutes } from './stores'
 import { uploadRoutes } from './uploads'
 import { userRoutes } from './users'
 import { villageRoutes } from './villages'
+import type { Api } from '../http/envelope'
 
 export interface ApiOptions {
   /** The fault list of the development stack; null in production mode. */
@@ -22,7 +22,7 @@ export interface ApiOptions {
 }
 
 /** The housing API server. */
-export async function apiRoutes(app: FastifyInstance, ctx: StackContext, opts: ApiOptions): Promise<void> {
+export async function apiRoutes(app: Api, ctx: StackContext, opts: ApiOptions): Promise<void> {
   const development = ctx.settings.mode === 'development'
   const sender = opts.smsSender ?? (development ? new ConsoleSmsSender() : unconfiguredSmsSender)
   const sms = new SmsCodes(ctx.db, ctx.settings.signSecret, sender)

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { StackContext } from '../context'
-import { Codes, fail } from '../http/envelope'
+import { Codes, fail, type Api } from '../http/envelope'
 import { makeRng } from './seed/index'
 
 // Pictures of the seeded data, drawn on request from the numbers in their path, so that the same
@@ -186,7 +186,7 @@ function send(reply: FastifyReply, type: string, body: string): FastifyReply {
 }
 
 /** Serves `/media/{kind}/{n}[-{k}].{svg|html}`. */
-export async function mediaRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function mediaRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
   app.get('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string }

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
-import { ok } from '../http/envelope'
+import { ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
 import { S, absoluteUrl, obj } from './common'
 
@@ -15,7 +14,7 @@ interface MessageRow {
 }
 
 /** Station messages: those to everyone and those to the caller, newest first. */
-export async function messageRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function messageRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db, settings } = ctx
   const mine = 'user_id IS NULL OR user_id = ?'
   const count = db.prepare(`SELECT COUNT(*) FROM station_messages WHERE ${mine}`).pluck()

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
-import { ok } from '../http/envelope'
+import { ok, type Api } from '../http/envelope'
 import { S, obj, perCityCache } from './common'
 import { distanceMeters, distanceText, parsePosition } from './geo'
 import { parseIds } from './houseQuery'
@@ -37,7 +36,7 @@ export function storeConditions(db: Db, cityId: number): { districts: unknown[] 
 }
 
 /** Store conditions and the nearest-first store search. */
-export async function storeRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function storeRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
   const conditionsOf = perCityCache(db, (cityId) => storeConditions(db, cityId))
 

@@ -3,9 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
-import { ApiError, Codes, fail } from '../http/envelope'
+import { ApiError, Codes, fail, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
 import { absoluteUrl } from './common'
 
@@ -40,7 +39,7 @@ const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/
  * folder and served back under `/uploads/`. The app compares `code` with the text "0", so this
  * endpoint answers its codes as text.
  */
-export async function uploadRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function uploadRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db, settings } = ctx
   const folder = join(settings.dataDir, 'uploads')
   mkdirSync(folder, { recursive: true })

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
-import { ApiError, Codes, ok } from '../http/envelope'
+import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { issueToken, requireUserId, revokeToken, tokenOf } from './auth'
 import { S, absoluteUrl, checkMobile, obj, text } from './common'
 import type { SmsCodes } from './sms'
@@ -18,7 +17,7 @@ interface UserRow {
 const NICKNAME_MAX = 15
 
 /** Accounts and sessions: SMS codes, login, profile, logout and account deletion. */
-export async function userRoutes(app: FastifyInstance, ctx: StackContext, sms: SmsCodes): Promise<void> {
+export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Promise<void> {
   const { db, settings } = ctx
   const userById = db.prepare('SELECT id, mobile, nickname, name, avatar, sex, role FROM users WHERE id = ?')
   const profile = (request: Parameters<typeof absoluteUrl>[0], user: UserRow) => ({

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
-import { ok } from '../http/envelope'
+import { ok, type Api } from '../http/envelope'
 import { S, obj, text } from './common'
 import { containsPattern } from './housing'
 
 const SUGGESTIONS = 20
 
 /** Community search of the community pickers. */
-export async function villageRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function villageRoutes(app: Api, ctx: StackContext): Promise<void> {
   const search = ctx.db.prepare(
     `SELECT id AS village_id, name AS village_name, address FROM villages
      WHERE city_id = ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')

@@ -1,4 +1,4 @@
-import { ChatCode, c2cConversationID, groupConversationID, parseConversationID, type MessagePayload, type WireConversation } from '../../src/kit/chat/protocol'
+import { ChatCode, c2cConversationID, groupConversationID, parseConversationID, type MessagePayload, type WireConversation } from '@contract/chat'
 import { ChatError } from './errors'
 import type { GroupProfiles } from './groups'
 import { messageForShow, otherInPair, pairKey, type MessageRow } from './messages'

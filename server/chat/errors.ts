@@ -1,4 +1,4 @@
-import { ChatCode } from '../../src/kit/chat/protocol'
+import { ChatCode } from '@contract/chat'
 
 /** A refusal with one of the protocol's codes; it goes back to the client as `{ ok: false, code }`. */
 export class ChatError extends Error {

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { requireUserId } from '../api/auth'
 import { S, acceptEmptyJson, obj, text } from '../api/common'
 import { parseIds } from '../api/houseQuery'
 import type { StackContext } from '../context'
-import { ApiError, Codes, ok } from '../http/envelope'
+import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { ParticipantType, Relations } from './relations'
 
 /** The owner expectation fields and the values each may take. */
@@ -60,7 +60,7 @@ interface FollowUpRow {
  * The follow-up records of staff: the buyer's demands and the notes on buyer and owner, the owner's
  * sale expectations. Only a broker who takes part in the conversation may read or write them.
  */
-export async function followUpRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db, settings } = ctx
   const relations = new Relations(db, settings)
   const sql = {

@@ -8,7 +8,7 @@ import {
   type GroupNoticePayload,
   type GroupTipPayload,
   type WireGroupProfile,
-} from '../../src/kit/chat/protocol'
+} from '@contract/chat'
 import { bad, ChatError } from './errors'
 import { GROUP_ID, text, userIdList, type Data } from './input'
 import { groupKey } from './messages'

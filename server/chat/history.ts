@@ -1,4 +1,4 @@
-import { c2cConversationID, type ChatRequests, type MessagePage } from '../../src/kit/chat/protocol'
+import { c2cConversationID, type ChatRequests, type MessagePage } from '@contract/chat'
 import type { Conversations } from './conversations'
 import { bad } from './errors'
 import { text, type Data } from './input'

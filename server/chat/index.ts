@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
 import { followUpRoutes } from './followUps'
 import { mediaRoutes } from './media'
 import { relationRoutes } from './relations'
 import { ChatService } from './service'
 import { socketRoutes } from './socket'
+import type { Api } from '../http/envelope'
 
 const services = new WeakMap<StackContext, ChatService>()
 
@@ -16,7 +16,7 @@ export function chatServiceOf(ctx: StackContext): ChatService {
 }
 
 /** The chat service (WebSocket sessions, media uploads and the files served back) and the API server's /msg/im endpoints. */
-export async function chatRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function chatRoutes(app: Api, ctx: StackContext): Promise<void> {
   const service = new ChatService(ctx.db, { ...ctx.settings.chat, signSecret: ctx.settings.signSecret })
   services.set(ctx, service)
   app.addHook('preClose', async () => service.stop())

@@ -1,14 +1,15 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import { ChatCode, UPLOAD_PATH, type UploadKind, type UploadedFile } from '../../src/kit/chat/protocol'
+import { ChatCode, UPLOAD_PATH, type UploadKind, type UploadedFile } from '@contract/chat'
 import type { StackContext } from '../context'
 import type { ChatService } from './service'
 import { fitsKind, imageSize, sniffMedia } from './sniff'
+import type { Api } from '../http/envelope'
 
 const KINDS: readonly UploadKind[] = ['image', 'video', 'audio', 'snapshot']
 /** Enough of a file's start to tell its type and, for JPEG, to reach the frame header past EXIF data. */
@@ -29,7 +30,7 @@ const refuseUnread = (reply: FastifyReply, status: number, code: number, msg: st
   refuse(reply.header('connection', 'close'), status, code, msg)
 
 /** Media uploads of signed-in chat clients (raw bytes, checked by content) and the files served back. */
-export async function mediaRoutes(app: FastifyInstance, ctx: StackContext, service: ChatService): Promise<void> {
+export async function mediaRoutes(app: Api, ctx: StackContext, service: ChatService): Promise<void> {
   const mediaDir = join(ctx.settings.dataDir, 'chat-media')
   const incomingDir = join(ctx.settings.dataDir, 'chat-media-incoming')
   mkdirSync(mediaDir, { recursive: true })

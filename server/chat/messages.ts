@@ -7,7 +7,7 @@ import {
   type MessageKind,
   type MessagePayload,
   type WireMessage,
-} from '../../src/kit/chat/protocol'
+} from '@contract/chat'
 
 /** A row of chat_messages. */
 export interface MessageRow {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { ChatCode, c2cConversationID, groupConversationID, type ChatEvents, type ConversationType, type MessageKind, type MessagePayload } from '../../src/kit/chat/protocol'
+import { ChatCode, c2cConversationID, groupConversationID, type ChatEvents, type ConversationType, type MessageKind, type MessagePayload } from '@contract/chat'
 import type { Conversations } from './conversations'
 import { conversationIdOf } from './conversations'
 import type { Deliver } from './delivery'

@@ -1,4 +1,4 @@
-import type { AllowType, Gender, WireProfile } from '../../src/kit/chat/protocol'
+import type { AllowType, Gender, WireProfile } from '@contract/chat'
 import { bad } from './errors'
 import { optionalText, type Data } from './input'
 import type { ChatCore } from './statements'

@@ -1,4 +1,4 @@
-import { c2cConversationID, type ChatEvents, type WireConversation } from '../../src/kit/chat/protocol'
+import { c2cConversationID, type ChatEvents, type WireConversation } from '@contract/chat'
 import type { Conversations } from './conversations'
 import type { Deliver } from './delivery'
 import type { ChatCore, ConvRow } from './statements'

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { c2cConversationID, groupConversationID, parseConversationID } from '../../src/kit/chat/protocol'
+import type { FastifyRequest } from 'fastify'
+import { c2cConversationID, groupConversationID, parseConversationID } from '@contract/chat'
 import { requireUserId } from '../api/auth'
 import { S, absoluteUrl, acceptEmptyJson, obj, text } from '../api/common'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
-import { ApiError, Codes, ok } from '../http/envelope'
+import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { groupKey, otherInPair, pairKey } from './messages'
 import type { ChatService } from './service'
 import { issueUserSig } from './userSig'
@@ -178,7 +178,7 @@ export class Relations {
 }
 
 /** The messaging endpoints of the API server: signatures, relations, brokers, groups and block lists. */
-export async function relationRoutes(app: FastifyInstance, ctx: StackContext, service: ChatService): Promise<void> {
+export async function relationRoutes(app: Api, ctx: StackContext, service: ChatService): Promise<void> {
   const { db, settings } = ctx
   const relations = new Relations(db, settings)
   const me = (request: FastifyRequest): number => requireUserId(db, request)

@@ -1,4 +1,4 @@
-import { c2cConversationID, groupConversationID, GroupTipOperation, type MessageKind, type MessagePayload } from '../../src/kit/chat/protocol'
+import { c2cConversationID, groupConversationID, GroupTipOperation, type MessageKind, type MessagePayload } from '@contract/chat'
 import type { Db } from '../db/index'
 import { groupKey, pairKey } from './messages'
 import { ParticipantType } from './relations'

@@ -8,7 +8,7 @@ import {
   type MessageKind,
   type MessagePayload,
   type WireMessage,
-} from '../../src/kit/chat/protocol'
+} from '@contract/chat'
 import { conversationIdOf, type Conversations } from './conversations'
 import { bad, ChatError } from './errors'
 import type { GroupProfiles } from './groups'

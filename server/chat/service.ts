@@ -1,4 +1,4 @@
-import { ChatCode, CloseCode, type CustomPayload, type WireMessage } from '../../src/kit/chat/protocol'
+import { ChatCode, CloseCode, type CustomPayload, type WireMessage } from '@contract/chat'
 import type { Db } from '../db/index'
 import { Conversations } from './conversations'
 import { localDelivery } from './delivery'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { ChatCode, CloseCode, PROTOCOL_VERSION, type ChatEvents, type ChatRequests } from '../../src/kit/chat/protocol'
+import { ChatCode, CloseCode, PROTOCOL_VERSION, type ChatEvents, type ChatRequests } from '@contract/chat'
 import { bad, ChatError } from './errors'
 import { text, userIdText, type Data } from './input'
 import type { ChatCore } from './statements'

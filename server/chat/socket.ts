@@ -1,13 +1,13 @@
 import websocket from '@fastify/websocket'
-import type { FastifyInstance } from 'fastify'
-import { CloseCode, SOCKET_PATH } from '../../src/kit/chat/protocol'
+import { CloseCode, SOCKET_PATH } from '@contract/chat'
 import type { ChatService } from './service'
+import type { Api } from '../http/envelope'
 
 const LOGIN_WITHIN_MS = 15_000
 const HEARTBEAT_MS = 30_000
 
 /** The WebSocket endpoint: one connection per client, text frames handed to the service. */
-export async function socketRoutes(app: FastifyInstance, service: ChatService): Promise<void> {
+export async function socketRoutes(app: Api, service: ChatService): Promise<void> {
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
   app.get(SOCKET_PATH, { websocket: true }, (socket) => {

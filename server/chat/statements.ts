@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { ConversationType } from '../../src/kit/chat/protocol'
+import type { ConversationType } from '@contract/chat'
 import type { Db } from '../db/index'
 import type { ChatSettings } from './settings'
 

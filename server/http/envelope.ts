@@ -1,23 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { ApiCode } from '@contract/codes'
+import type { Envelope } from '@contract/envelope'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 
-/** The one answer shape of the housing API. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
-/** Result codes the app gives a meaning of their own; others are ordinary failures. */
-export const Codes = {
-  ok: 0,
-  badRequest: 400001,
-  notFound: 404001,
-  forbidden: 403001,
-  tooMany: 429001,
-  serverError: 500000,
-  tokenMissing: 100001,
-  tokenExpired: 100006,
-} as const
+/** The stack's Fastify instance: routes declare contract schemas, and handlers get their static types. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+export const Codes = ApiCode
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: Codes.ok, msg: '', data })
 
@@ -50,7 +41,7 @@ const FIELD_MESSAGES: Record<string, string> = {
  * Every failure leaves as an envelope with a Chinese message: schema errors name the field,
  * anything unexpected is logged and answered without its stack.
  */
-export function installEnvelopeErrors(app: FastifyInstance): void {
+export function installEnvelopeErrors(app: Api): void {
   app.setErrorHandler((error, request, reply: FastifyReply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message, error.data))
     const validation = (error as { validation?: { keyword: string; instancePath: string; params: Record<string, unknown> }[] }).validation

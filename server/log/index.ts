@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
+import type { Api } from '../http/envelope'
 
 interface TrackBody {
   __logs__?: unknown
@@ -53,7 +53,7 @@ fetch('/logs').then(function (r) { return r.json() }).then(function (body) {
 </script></body></html>`
 
 /** The log collector: takes the shipper's batches and keeps every record. */
-export async function logRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function logRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
   const insert = db.prepare('INSERT INTO log_records (received_at, project, logstore, record) VALUES (?, ?, ?, ?)')
 

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import type { StackContext } from '../context'
+import type { Api } from '../http/envelope'
 
 /** The push function: keeps every new-message push record it is handed. */
-export async function pushRoutes(app: FastifyInstance, ctx: StackContext): Promise<void> {
+export async function pushRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
   app.post('/push', async (request) => {
     db.prepare('INSERT INTO push_records (received_at, record) VALUES (?, ?)').run(Date.now(), JSON.stringify(request.body ?? {}))

@@ -1,3 +1,4 @@
+import type { Envelope } from '@contract/envelope'
 import { kit } from '@/kit'
 import { StorageKey, getLoginRecord, removeLoginRecord } from '@/store'
 import { Method, request as lowerRequest, type RequestData } from './http'
@@ -6,12 +7,7 @@ import { $sendLog } from './log'
 
 export { Method, HttpStatusError, type RequestData, type WatchedTimeout } from './http'
 
-/** The one answer shape of the API server. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 /** `showLoading` asks for the blocking loading toast; every other field is sent as a header. */
 export interface RequestOptions {

@@ -19,7 +19,7 @@ import {
   type UploadedFile,
   type WireConversation,
   type WireMessage,
-} from './protocol'
+} from '@contract/chat'
 import {
   ChatError,
   ChatEvent,

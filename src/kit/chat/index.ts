@@ -9,7 +9,7 @@ export {
   c2cConversationID,
   groupConversationID,
   parseConversationID,
-} from './protocol'
+} from '@contract/chat'
 export type {
   AudioPayload,
   ChatCodeValue,
@@ -22,4 +22,4 @@ export type {
   MessageKind,
   TextPayload,
   VideoPayload,
-} from './protocol'
+} from '@contract/chat'

@@ -10,7 +10,7 @@ import type {
   VideoPayload,
   WireConversation,
   WireProfile,
-} from './protocol'
+} from '@contract/chat'
 
 /** Names of the client's events. */
 export const ChatEvent = {

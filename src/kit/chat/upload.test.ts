@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ChatCode } from './protocol'
+import { ChatCode } from '@contract/chat'
 import { createXhrUploadPlugin } from './upload'
 
 /** Plays back one upload: progress steps, then a status and body (or a network error). */

@@ -1,4 +1,4 @@
-import { ChatCode, type UploadedFile } from './protocol'
+import { ChatCode, type UploadedFile } from '@contract/chat'
 import { ChatError, type ChatUploadPlugin, type ChatUploadRequest } from './types'
 
 interface UploadReply {
