@@ -78,10 +78,10 @@ async function pickWheel(page: Page, option?: string): Promise<void> {
 const toast = (page: Page, text: string) => page.locator('.kit-toast').filter({ hasText: text })
 
 async function fillDemandOptions(form: Locator): Promise<void> {
-  await form.locator('.need__block').filter({ hasText: '面积要求' }).locator('.need__chip').nth(1).click()
+  await form.locator('.need__block').filter({ hasText: '面积要求' }).locator('.option-chip').nth(1).click()
   await form.getByPlaceholder('最低价').fill('150')
   await form.getByPlaceholder('最高价').fill('300')
-  await form.locator('.need__block').filter({ hasText: '买房需求' }).locator('.need__chip').first().click()
+  await form.locator('.need__block').filter({ hasText: '买房需求' }).locator('.option-chip').first().click()
   await form.getByPlaceholder('填写您的姓名').fill('李四')
 }
 
@@ -115,7 +115,7 @@ test('logged out, "我要买房" leads through the login to the form; a block de
   await blocks.nth(1).click()
   await popup.getByRole('button', { name: '添加' }).click()
   await expect(popup).toHaveCount(0)
-  await expect(form.locator('.need__chip--removable')).toHaveText(names)
+  await expect(form.locator('.option-chip--removable')).toHaveText(names)
   await fillDemandOptions(form)
   await form.getByRole('button', { name: '确认提交' }).click()
   await expectDemandResult(page)
@@ -143,14 +143,14 @@ test('a community demand with a picked and a typed community', async ({ page, ap
   await expect(first.locator('.hl-hit').first()).toHaveText('望京')
   await first.click()
   await picker.getByRole('button', { name: '添加', exact: true }).click()
-  await expect(form.locator('.need__chip--removable')).toHaveText([picked])
+  await expect(form.locator('.option-chip--removable')).toHaveText([picked])
 
   await form.getByTestId('add-village').click()
   const again = screenOf(page, '/packageHouse/pages/houseNameMult')
   await again.getByPlaceholder('请输入小区名称').fill('没有这个小区(北区)')
   await expect(again.getByText('暂未搜索到小区信息')).toBeVisible()
   await again.getByRole('button', { name: '未搜索到？手动添加小区' }).click()
-  await expect(form.locator('.need__chip--removable')).toHaveText([picked, '没有这个小区(北区)'])
+  await expect(form.locator('.option-chip--removable')).toHaveText([picked, '没有这个小区(北区)'])
 
   await fillDemandOptions(form)
   await form.getByRole('button', { name: '确认提交' }).click()

@@ -17,7 +17,7 @@ const logged = () => vi.mocked($sendLog).mock.calls.map(([record]) => record)
 const posts = (kit: TestKit) => (kit.requests as HttpRequest[]).filter((r) => r.method === 'POST' && r.url.includes('/housing/buyer_demand/'))
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 const input = (wrapper: VueWrapper, placeholder: string) => wrapper.get(`[placeholder="${placeholder}"]`)
-const chips = (wrapper: VueWrapper) => wrapper.findAll('.need__chip--removable').map((c) => c.text())
+const chips = (wrapper: VueWrapper) => wrapper.findAll('.option-chip--removable').map((c) => c.text())
 
 async function openForm(kit: TestKit): Promise<MountedScreen> {
   const screen = await mountScreen(publishNeed, { route: '/packageHouse/pages/publishNeed', kit })
@@ -37,11 +37,11 @@ async function tickBlocks(wrapper: VueWrapper, district: number, count: number):
 }
 
 async function chooseOptions(wrapper: VueWrapper, low: string, high: string): Promise<void> {
-  await wrapper.findAll('.need__block')[0]!.findAll('.need__chip')[1]!.trigger('click')
+  await wrapper.findAll('.need__block')[0]!.findAll('.option-chip')[1]!.trigger('click')
   await input(wrapper, '最低价').setValue(low)
   await input(wrapper, '最高价').setValue(high)
   const purposes = wrapper.findAll('.need__block').find((b) => b.text().startsWith('买房需求'))!
-  await purposes.findAll('.need__chip')[0]!.trigger('click')
+  await purposes.findAll('.option-chip')[0]!.trigger('click')
   await input(wrapper, '填写您的姓名').setValue('李四')
 }
 
@@ -97,7 +97,7 @@ describe('buyer demand form', () => {
     kit.events.emit('updateSelectedManulVillage', { village_name: '手写小区(二期)' })
     await until(() => chips(wrapper).length === 3)
     expect(chips(wrapper)).toEqual([a!.village_name, b!.village_name, '手写小区(二期)'])
-    await wrapper.findAll('.need__chip--removable')[1]!.trigger('click')
+    await wrapper.findAll('.option-chip--removable')[1]!.trigger('click')
     expect(chips(wrapper)).toEqual([a!.village_name, '手写小区(二期)'])
 
     await chooseOptions(wrapper, '1.5', '2')
