@@ -70,6 +70,12 @@ describe('follow-up access', () => {
     const anonymous = await fetch(`${f.stack.url}${path}?page=1&size=5`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ conversation_id: conversationId }) })
     expect(await anonymous.json()).toMatchObject({ code: 100001 })
   })
+
+  it('keeps the owner’s contact from a broker who opened the chat as the buyer', async () => {
+    const asker = f.addUser({ role: 'broker' })
+    expect((await apiAs(f, asker).post('/msg/im/initchat', { house_id: house.id })).code).toBe(0)
+    expect((await apiAs(f, asker).post('/msg/im/getownerinfo', { conversation_id: `C2C${house.broker_id}` })).code).toBe(403001)
+  })
 })
 
 describe('buyer demands and follow-up records', () => {

@@ -96,7 +96,9 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
     const conversationId = text((request.body as { conversation_id?: unknown } | undefined)?.conversation_id)
     if (relations.role(userId) !== 'broker') throw new ApiError(Codes.forbidden, '跟进信息仅限参与会话的经纪人查看')
     const relation = relations.resolve(userId, conversationId)
-    if (!relation || relations.typeOf(relation.id, userId) === undefined) throw new ApiError(Codes.forbidden, '跟进信息仅限参与会话的经纪人查看')
+    // Staff of the conversation only: a broker who is its buyer reads no one's records through it.
+    const type = relation ? relations.typeOf(relation.id, userId) : undefined
+    if (!relation || type === undefined || type === ParticipantType.BUYER) throw new ApiError(Codes.forbidden, '跟进信息仅限参与会话的经纪人查看')
     return { userId, relation, me: sql.user.get(userId) as Person }
   }
   const buyerOf = (relationId: number): Person | undefined =>

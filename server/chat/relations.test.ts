@@ -34,10 +34,10 @@ describe('brokers and relations', () => {
     const agent = broker('李经理')
     const buyer = f.addUser({ nickname: '张先生' })
     const [ca, cb] = [await f.signedIn(agent), await f.signedIn(buyer)]
-    const arrived = nextEvent(cb, ChatEvent.CONVERSATION_LIST_UPDATED, (list) => list.length === 1)
-    await ca.sendMessage(ca.createTextMessage({ to: String(buyer), conversationType: 'C2C', payload: { text: '您好' } }))
-    const [buyerConversation] = await arrived
-    const [agentConversation] = (await ca.getConversationList()).conversationList
+    const arrived = nextEvent(ca, ChatEvent.CONVERSATION_LIST_UPDATED, (list) => list.length === 1)
+    await cb.sendMessage(cb.createTextMessage({ to: String(agent), conversationType: 'C2C', payload: { text: '您好' } }))
+    const [agentConversation] = await arrived
+    const [buyerConversation] = (await cb.getConversationList()).conversationList
 
     const saved = await apiAs(f, agent).post<ChatRelationRecord>('/msg/im/saverelation', { employee_user_id: agent, conversation_id: agentConversation!.conversationID, type: 'C2C' })
     expect(saved).toMatchObject({ code: 0, data: { conversation_id: agentConversation!.conversationID, type: 'C2C' } })
@@ -61,11 +61,42 @@ describe('brokers and relations', () => {
     expect(answer.code).toBe(code)
   })
 
+  it('binds no conversation the peer never wrote in, so a broker reads no stranger’s mobile or demands', async () => {
+    const agent = broker()
+    const stranger = f.addUser()
+    f.stack.ctx.db.prepare("INSERT INTO buyer_demands (user_id, kind, payload, tag_id, filed_by_name, created_at) VALUES (?, 'house', '{}', 2, '', 0)").run(stranger)
+    const agentClient = await f.signedIn(agent)
+    // Writing first makes no conversation of the stranger's.
+    await agentClient.sendMessage(agentClient.createTextMessage({ to: String(stranger), conversationType: 'C2C', payload: { text: '您好' } }))
+    for (const peer of [stranger, 99_999_999]) {
+      const bound = await apiAs(f, agent).post('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `C2C${peer}`, type: 'C2C' })
+      expect(bound).toMatchObject({ code: 403001, msg: '只能绑定您负责的会话' })
+    }
+    const asAgent = apiAs(f, agent)
+    expect((await asAgent.post('/msg/im/getbuyerinfo?page=1&size=5', { conversation_id: `C2C${stranger}` })).code).toBe(403001)
+    expect((await asAgent.post('/msg/im/savebuyerhousedemand', { conversation_id: `C2C${stranger}`, remark: '望京' })).code).toBe(403001)
+    expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM buyer_demands WHERE user_id = ?').pluck().get(stranger)).toBe(1)
+  })
+
+  it('lets only the group’s owner or staff bind other brokers to it', async () => {
+    const [owner, buyer, first, member, other] = [broker(), f.addUser(), broker(), broker(), broker()]
+    const groupId = await f.service.createGroup({ ownerId: owner, name: '看房群', memberIds: [buyer, first, member] })
+    const bind = (caller: number, employee: number) => apiAs(f, caller).post('/msg/im/saverelation', { employee_user_id: employee, conversation_id: `GROUP${groupId}`, type: 'GROUP' })
+    expect((await bind(member, other)).code).toBe(403001)
+    expect((await bind(first, first)).code).toBe(0)
+    // Once the group has its staff, another broker member may not make himself staff of it.
+    expect((await bind(member, member)).code).toBe(403001)
+    expect((await bind(first, other)).code).toBe(0)
+    expect((await bind(owner, member)).code).toBe(0)
+  })
+
   it('refuses a conversation id that does not match its type, and shows a relation only to its participants', async () => {
     const agent = broker()
     const peer = f.addUser()
     expect((await apiAs(f, agent).post('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `C2C${peer}`, type: 'GROUP' })).code).toBe(400001)
-    await apiAs(f, agent).post('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `C2C${peer}`, type: 'C2C' })
+    const peerClient = await f.signedIn(peer)
+    await peerClient.sendMessage(peerClient.createTextMessage({ to: String(agent), conversationType: 'C2C', payload: { text: '在吗' } }))
+    expect((await apiAs(f, agent).post('/msg/im/saverelation', { employee_user_id: agent, conversation_id: `C2C${peer}`, type: 'C2C' })).code).toBe(0)
     const outsider = f.addUser()
     expect((await apiAs(f, outsider).post('/msg/im/chatinfo', { conversation_id: `C2C${peer}` })).code).toBe(403001)
     expect((await apiAs(f, outsider).get<{ list: unknown[] }>('/msg/im/relationlist')).data.list).toEqual([])

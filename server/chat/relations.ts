@@ -192,8 +192,14 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
       ON CONFLICT (user_id, blocked_user_id) DO UPDATE SET reason = excluded.reason`),
     isBlocked: db.prepare('SELECT 1 FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?').pluck(),
     unblock: db.prepare('DELETE FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?'),
+    wroteTo: db.prepare('SELECT 1 FROM chat_messages WHERE from_id = ? AND conv_key = ? AND to_id = ? LIMIT 1').pluck(),
+    groupOwner: db.prepare('SELECT owner_id FROM chat_groups WHERE id = ?').pluck(),
+    staffCount: db.prepare('SELECT COUNT(*) FROM chat_relation_members WHERE relation_id = ? AND type = ?').pluck(),
     blocks: db.prepare('SELECT blocked_user_id, reason, created_at FROM chat_blocks WHERE user_id = ? ORDER BY created_at DESC'),
   }
+  const noConversation = (): ApiError => new ApiError(Codes.forbidden, '只能绑定您负责的会话')
+  const isStaffType = (type: number | undefined): boolean => type === ParticipantType.SELLER || type === ParticipantType.STAFF
+  const hasStaff = (relationId: number): boolean => sql.staffCount.get(relationId, ParticipantType.STAFF) as number > 0
   const requireBroker = (userId: number, what: string): void => {
     if (relations.role(userId) !== 'broker') throw new ApiError(Codes.forbidden, `${what}仅限经纪人`)
   }
@@ -288,7 +294,12 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
       if (parsed.type === 'C2C') {
         const peer = Number(parsed.target)
         if (employee !== userId) throw new ApiError(Codes.forbidden, '只能绑定本人参与的单聊')
-        if (peer === userId || !sql.userExists.get(peer)) throw new ApiError(Codes.notFound, '会话对方不存在')
+        // A relation opens the peer's mobile and demands to the broker: only for a conversation the
+        // peer took part in (wrote to this broker), or one the broker already serves. Whether the id
+        // is a user at all is not told.
+        const existing = relations.byKey(pairKey(userId, peer))
+        const serves = existing !== undefined && isStaffType(relations.typeOf(existing.id, userId))
+        if (peer === userId || !(serves || sql.wroteTo.get(peer, pairKey(userId, peer), userId))) throw noConversation()
         row = relations.ensure({
           type: 'C2C',
           convKey: pairKey(userId, peer),
@@ -299,6 +310,11 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
         const groupId = parsed.target
         liveGroup(groupId)
         if (!service.groupMembers(groupId).includes(userId)) throw new ApiError(Codes.forbidden, '您不是该群成员')
+        // Staff bind others only where they are the group's owner or its staff; a broker member of
+        // a group nobody serves yet may bind only himself.
+        const existing = relations.byKey(groupKey(groupId))
+        const assigned = sql.groupOwner.get(groupId) === userId || (existing !== undefined && isStaffType(relations.typeOf(existing.id, userId)))
+        if (!assigned && (employee !== userId || (existing !== undefined && hasStaff(existing.id)))) throw noConversation()
         row = relations.ensure({ type: 'GROUP', convKey: groupKey(groupId), groupId, createdBy: userId, members: [{ userId: employee, type: ParticipantType.STAFF }] })
         await service.addMembers(groupId, [employee], userId)
       }
