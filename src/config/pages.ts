@@ -19,7 +19,7 @@ export const pages: PageDef[] = [
   { path: '/pages/my/index', title: '', bar: 'own', refresh: 'circle', tab: 4, group: 'main', screen: () => MyScreen },
   { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: () => LoginScreen },
   { path: '/packageS/map/index', title: '', bar: 'kit', refresh: false, group: 'packageS' },
-  { path: '/packageS/detail/index', title: '房屋详情', bar: 'own', refresh: false, group: 'packageS' },
+  { path: '/packageS/detail/index', title: '房屋详情', bar: 'own', refresh: false, group: 'packageS', screen: () => import('@/packageS/detail/index.vue') },
   { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse' },
   { path: '/packageHouse/pages/preList', title: '北京的房源', bar: 'kit', refresh: false, group: 'packageHouse' },
   {

@@ -67,6 +67,8 @@ export interface TestKit extends Kit {
   /** Wheel pickers as they were opened; answer them to go on. */
   openedPickers: RecordedPicker[]
   navigations: RecordedNavigation[]
+  /** What `nav.canGoBack()` answers: whether a screen lies under the one under test (default false). */
+  screenBelow: boolean
   dialled: string[]
   openedUrls: string[]
   /** Every request and upload, in order, as the kit was asked. */
@@ -189,6 +191,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
         return Promise.resolve()
       },
       current: () => null,
+      canGoBack: () => testKit.screenBelow,
     },
     bar: {
       setTitle: (title) => void testKit.titles.push(title),
@@ -279,6 +282,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     sheets: [],
     openedPickers: [],
     navigations: [],
+    screenBelow: false,
     dialled: [],
     openedUrls: [],
     requests: [],

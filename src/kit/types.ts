@@ -48,6 +48,8 @@ export interface Navigation {
   navigateBack(delta?: number): Promise<void>
   /** Route and query of the top screen, if any. */
   current(): { path: string; query: Query } | null
+  /** Whether a screen the user came from lies under the top one (not the entry page a shared link waits on). */
+  canGoBack(): boolean
 }
 
 export interface NavigationBar {

@@ -223,6 +223,9 @@ export function createScreenStack(options: ScreenStackOptions) {
       const entry = top.value
       return entry ? { path: entry.path, query: { ...entry.query } } : null
     },
+    canGoBack() {
+      return state.stack.slice(0, -1).some((entry) => entry.materialized)
+    },
   }
 
   function popInternal(count: number): void {
