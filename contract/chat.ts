@@ -81,6 +81,10 @@ export const ChatCode = {
   mediaInvalid: 70013,
   fileTooLarge: 70014,
   fileTypeRefused: 70015,
+  /** The user sent more messages than the per-user send rate allows. */
+  sendRateLimited: 70016,
+  /** The caller may not do this (e.g. a plain user putting other people into a group). */
+  notPermitted: 70017,
   serverError: 70500,
 
   requestTimeout: 72001,

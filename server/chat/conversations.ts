@@ -64,7 +64,7 @@ export class Conversations {
     if (parsed.type === 'C2C') {
       const peer = Number(parsed.target)
       if (peer === userId || !sql.userExists.get(peer)) throw new ChatError(ChatCode.noSuchConversation, '会话不存在')
-      return { user_id: userId, conversation_id: conversationID, conv_key: pairKey(userId, peer), type: 'C2C', peer_id: peer, group_id: null, unread: 0, last_seq: 0, read_seq: 0, until_seq: null }
+      return { user_id: userId, conversation_id: conversationID, conv_key: pairKey(userId, peer), type: 'C2C', peer_id: peer, group_id: null, unread: 0, last_seq: 0, read_seq: 0, until_seq: null, from_seq: 0 }
     }
     throw new ChatError(ChatCode.noSuchConversation, '会话不存在')
   }

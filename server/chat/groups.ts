@@ -57,9 +57,15 @@ export class Groups {
     return groupId
   }
 
+  /** Only staff (who arrange viewings) put other people into a group; a plain user's group holds its owner alone. */
+  requireStaff(me: number): void {
+    if (this.core.sql.role.get(me) !== 'broker') throw new ChatError(ChatCode.notPermitted, '只有经纪人可以邀请其他人入群')
+  }
+
   async createFromClient(me: number, data: Data): Promise<{ groupID: string }> {
     const name = text(data, 'name', 64, 1)
     const members = data.memberList === undefined || (Array.isArray(data.memberList) && data.memberList.length === 0) ? [] : userIdList(data, 'memberList')
+    if (members.some((u) => u !== me)) this.requireStaff(me)
     return { groupID: await this.create({ ownerId: me, name, memberIds: members }) }
   }
 
@@ -85,9 +91,11 @@ export class Groups {
     for (const u of joining) if (!sql.userExists.get(u)) throw new ChatError(ChatCode.noSuchUser, '用户不存在')
     if (joining.length === 0) return
     db.transaction(() => {
+      // A new member reads the group from here on: the tip announcing them is their first message.
+      const joinedAfter = sql.lastSeq.get() as number
       for (const u of joining) {
         sql.joinGroup.run(groupId, u, now())
-        sql.openGroupConversation.run(u, groupConversationID(groupId), groupKey(groupId), groupId)
+        sql.openGroupConversation.run(u, groupConversationID(groupId), groupKey(groupId), groupId, joinedAfter)
       }
     })()
     this.profiles.forget(groupId)

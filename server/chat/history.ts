@@ -28,7 +28,7 @@ export class History {
     }
     const rows = (conv.type === 'C2C'
       ? sql.pagePair.all({ key: conv.conv_key, before, me: userId, limit: rawCount + 1 })
-      : sql.pageGroup.all({ key: conv.conv_key, before, limit: rawCount + 1 })) as MessageRow[]
+      : sql.pageGroup.all({ key: conv.conv_key, before, after: conv.from_seq, limit: rawCount + 1 })) as MessageRow[]
     const isCompleted = rows.length <= rawCount
     const page = rows.slice(0, rawCount).reverse()
     const peerRead = this.conversations.peerReadSeq(conv)

@@ -19,6 +19,12 @@ const VIDEO_SNAPSHOT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="320" 
 <rect width="320" height="180" fill="#2b2b2b"/><circle cx="160" cy="90" r="34" fill="#ffffff" fill-opacity="0.85"/>
 <path d="M150 72 L150 108 L180 90 Z" fill="#2b2b2b"/></svg>`
 
+/** Files in a form body (the upload takes the bytes of one file; a form of several is named as such). */
+function formFileCount(contentType: string | undefined, start: Buffer): number {
+  if (!contentType || !/^multipart\/form-data/i.test(contentType)) return 0
+  return start.toString('latin1').match(/^content-disposition:[^\r\n]*\bfilename\*?=/gim)?.length ?? 0
+}
+
 const refuse = (reply: FastifyReply, status: number, code: number, msg: string): FastifyReply =>
   reply.code(status).send({ code, msg, data: null })
 
@@ -88,6 +94,11 @@ export async function mediaRoutes(app: Api, ctx: StackContext, service: ChatServ
         return refuseUnread(reply, 413, ChatCode.fileTooLarge, '文件过大')
       }
       const start = Buffer.concat(head)
+      const problem = size === 0 ? '文件内容为空，请重新选择文件' : formFileCount(request.headers['content-type'], start) > 1 ? '一次只能上传一个文件' : null
+      if (problem) {
+        await rm(temp, { force: true })
+        return refuse(reply, 400, ChatCode.badRequest, problem)
+      }
       const sniffed = sniffMedia(start)
       if (!sniffed || !fitsKind(sniffed.family, kind)) {
         await rm(temp, { force: true })

@@ -155,10 +155,12 @@ describe('refusals', () => {
     expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(before)
   })
 
-  it('keeps the notices of the service’s own account out of users’ hands', async () => {
+  it('keeps the notices of the service’s own account out of users’ hands, whatever their case', async () => {
     const { b, ca } = await pair()
-    const spoof = ca.createCustomMessage({ to: String(b), conversationType: 'C2C', payload: { data: '', description: 'blocked' } })
-    await expect(ca.sendMessage(spoof)).rejects.toMatchObject({ code: ChatCode.reservedKind })
+    for (const description of ['blocked', 'Publish_need', 'ADD_BLACK', 'Not_In_Group']) {
+      const spoof = ca.createCustomMessage({ to: String(b), conversationType: 'C2C', payload: { data: '', description } })
+      await expect(ca.sendMessage(spoof), description).rejects.toMatchObject({ code: ChatCode.reservedKind })
+    }
     const card = ca.createCustomMessage({ to: String(b), conversationType: 'C2C', payload: { data: '1024', description: 'house_card' } })
     await ca.sendMessage(card)
     expect(card.payload).toEqual({ data: '1024', description: 'house_card' })
@@ -222,6 +224,25 @@ describe('media messages', () => {
     expect(message.status).toBe('fail')
   })
 
+  it.each([
+    ['an empty file', () => ({ body: new Uint8Array(0), headers: { 'content-type': 'image/png' } }), '文件内容为空，请重新选择文件'],
+    ['a form with two files', () => {
+      const form = new FormData()
+      form.append('file', png(), 'a.png')
+      form.append('file', png(), 'b.png')
+      return { body: form, headers: {} }
+    }, '一次只能上传一个文件'],
+  ])('refuses %s with a message of its own', async (_label, make, msg) => {
+    const raw = await rawConnection(f.stack.url)
+    const user = f.addUser()
+    const { uploadToken } = (await raw.request('login', { appId: f.stack.ctx.settings.chat.appId, userID: String(user), userSig: f.sign(user), protocol: 1 })).data as { uploadToken: string }
+    raw.close()
+    const { body, headers } = make()
+    const res = await fetch(`${f.stack.url}/chat/upload?kind=image`, { method: 'POST', headers: { ...headers, token: uploadToken }, body })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ code: ChatCode.badRequest, msg })
+  })
+
   it('takes uploads only from signed-in clients, and media only from their uploader', async () => {
     const anonymous = await fetch(`${f.stack.url}/chat/upload?kind=image`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', token: 'nope' }, body: png() })
     expect(anonymous.status).toBe(401)
@@ -241,7 +262,7 @@ describe('media messages', () => {
 
 describe('groups', () => {
   it('announces joins, quits and removals with tips, counts unread and ends with a dismissal notice', async () => {
-    const [owner, b, c] = [f.addUser(), f.addUser(), f.addUser()]
+    const [owner, b, c] = [f.addUser({ role: 'broker' }), f.addUser(), f.addUser()]
     const [co, cb, cc] = [await f.signedIn(owner), await f.signedIn(b), await f.signedIn(c)]
     const bJoined = nextEvent(cb, ChatEvent.MESSAGE_RECEIVED, (batch) => batch[0]?.type === MessageType.GROUP_TIP)
     const { groupID } = await co.createGroup({ name: '朝阳看房群', memberList: [String(b)] })
@@ -279,12 +300,54 @@ describe('groups', () => {
   })
 
   it('lets only the owner manage the group', async () => {
-    const [owner, b] = [f.addUser(), f.addUser()]
+    const [owner, b] = [f.addUser({ role: 'broker' }), f.addUser()]
     const co = await f.signedIn(owner)
     const cb = await f.signedIn(b)
     const { groupID } = await co.createGroup({ name: '群', memberList: [String(b)] })
     await expect(cb.dismissGroup(groupID)).rejects.toMatchObject({ code: ChatCode.notGroupOwner })
     await expect(cb.deleteGroupMember({ groupID, userIDList: [String(owner)] })).rejects.toMatchObject({ code: ChatCode.notGroupOwner })
+  })
+})
+
+describe('who may put people into a group', () => {
+  it.each([
+    ['a plain user creating a group with someone in it', 'user', async (c: ChatClient, other: number) => (await c.createGroup({ name: '群', memberList: [String(other)] })).groupID, ChatCode.notPermitted],
+    ['a plain user adding someone to their own group', 'user', async (c: ChatClient, other: number) => {
+      const { groupID } = await c.createGroup({ name: '群' })
+      await c.addGroupMember({ groupID, userIDList: [String(other)] })
+      return groupID
+    }, ChatCode.notPermitted],
+    ['a broker creating a viewing group', 'broker', async (c: ChatClient, other: number) => (await c.createGroup({ name: '群', memberList: [String(other)] })).groupID, null],
+  ] as const)('%s', async (_label, role, act, code) => {
+    const [me, other] = [f.addUser({ role }), f.addUser()]
+    const client = await f.signedIn(me)
+    const before = f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_group_members WHERE user_id = ?').pluck().get(other)
+    const outcome = act(client, other)
+    if (code === null) {
+      expect(f.service.groupMembers(await outcome)).toEqual([me, other])
+      return
+    }
+    await expect(outcome).rejects.toMatchObject({ code })
+    expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_group_members WHERE user_id = ?').pluck().get(other)).toBe(before)
+  })
+
+  it('lets a member who joins later read the group from the joining only, in pages and on catching up', async () => {
+    const [owner, b, late] = [f.addUser({ role: 'broker' }), f.addUser(), f.addUser()]
+    const [co, cb] = [await f.signedIn(owner), await f.signedIn(b)]
+    const { groupID } = await co.createGroup({ name: '看房群', memberList: [String(b)] })
+    await cb.sendMessage(cb.createTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '业主底价多少' } }))
+    await co.addGroupMember({ groupID, userIDList: [String(late)] })
+    await co.sendMessage(co.createTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '欢迎' } }))
+    const kinds = (list: { type: string }[]): string[] => list.map((m) => m.type)
+
+    const raw = await rawConnection(f.stack.url)
+    await raw.request('login', { appId: f.stack.ctx.settings.chat.appId, userID: String(late), userSig: f.sign(late), protocol: 1 })
+    const page = (await raw.request('getMessageList', { conversationID: `GROUP${groupID}`, nextReqMessageID: '' })).data as { messageList: { type: string }[] }
+    const caught = (await raw.request('sync', { since: 0 })).data as { messages: { type: string }[] }
+    raw.close()
+    expect(kinds(page.messageList)).toEqual(['groupTip', 'text'])
+    expect(kinds(caught.messages)).toEqual(['groupTip', 'text'])
+    expect(kinds((await cb.getMessageList({ conversationID: `GROUP${groupID}` })).messageList)).toEqual(['groupTip', 'text', 'groupTip', 'text'])
   })
 })
 

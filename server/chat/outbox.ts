@@ -55,6 +55,8 @@ export class Outbox {
   private readonly pendingById = new Map<string, Outgoing>()
   private flushScheduled = false
   private latestSeq: number
+  /** Run inside the batch's transaction, better-sqlite3 makes this a savepoint. */
+  private readonly savepoint: (item: Outgoing) => Committed | ChatError
 
   constructor(
     private readonly core: ChatCore,
@@ -64,6 +66,7 @@ export class Outbox {
     private readonly deliver: Deliver,
   ) {
     this.latestSeq = core.sql.lastSeq.get() as number
+    this.savepoint = core.db.transaction((item: Outgoing) => this.commit(item))
   }
 
   /** The newest stored message's sequence. */
@@ -101,7 +104,7 @@ export class Outbox {
     if (batch.length === 0) return
     let results: (Committed | ChatError)[]
     try {
-      results = this.core.db.transaction(() => batch.map((item) => this.commit(item)))()
+      results = this.core.db.transaction(() => batch.map((item) => this.commitAlone(item)))()
     } catch (error) {
       console.error('chat: writing messages failed', error)
       for (const item of batch) {
@@ -121,6 +124,16 @@ export class Outbox {
       if (!committed.repeat) this.fanOut(item, committed)
       item.resolve(committed)
     })
+  }
+
+  /** One message under a savepoint of the batch: a message that cannot be written fails alone. */
+  private commitAlone(item: Outgoing): Committed | ChatError {
+    try {
+      return this.savepoint(item)
+    } catch (error) {
+      console.error('chat: writing a message failed', item.id, error)
+      return new ChatError(ChatCode.serverError, '消息保存失败，请重试')
+    }
   }
 
   private commit(item: Outgoing): Committed | ChatError {
@@ -160,13 +173,13 @@ export class Outbox {
         const conversationId = c2cConversationID(peer)
         const unreadAdd = viewer !== item.fromId && item.countsUnread ? 1 : 0
         const [unread, readSeq] = sql.upsertPair.get(viewer, conversationId, item.convKey, peer, unreadAdd, seq) as [number, number]
-        views.set(viewer, { user_id: viewer, conversation_id: conversationId, conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null })
+        views.set(viewer, { user_id: viewer, conversation_id: conversationId, conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 })
       }
     } else {
       const conversationId = groupConversationID(item.groupId!)
       const rows = sql.bumpGroup.all({ from: item.fromId, counts: item.countsUnread, seq, key: item.convKey, gid: item.groupId }) as [number, number, number][]
       for (const [userId, unread, readSeq] of rows) {
-        views.set(userId, { user_id: userId, conversation_id: conversationId, conv_key: item.convKey, type: 'GROUP', peer_id: null, group_id: item.groupId, unread, last_seq: seq, read_seq: readSeq, until_seq: null })
+        views.set(userId, { user_id: userId, conversation_id: conversationId, conv_key: item.convKey, type: 'GROUP', peer_id: null, group_id: item.groupId, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 })
       }
       for (const leaver of item.leaving) {
         sql.leaveGroup.run(item.groupId, leaver)

@@ -8,6 +8,12 @@ const f = useChatFixture()
 
 const broker = (nickname = '王经理'): number => f.addUser({ nickname, role: 'broker' })
 
+/** The viewing's staff list a broker in the group's relation, which is what lets them join it. */
+function invite(groupId: string, userId: number): number {
+  f.stack.ctx.db.prepare('INSERT INTO chat_relation_members (relation_id, user_id, type) SELECT id, ?, 4 FROM chat_relations WHERE group_id = ?').run(userId, groupId)
+  return userId
+}
+
 describe('user signature', () => {
   it('issues a signature the chat service takes for the caller, and only for a logged-in caller', async () => {
     const user = f.addUser()
@@ -111,6 +117,7 @@ describe('groups', () => {
     expect(bound.data).toMatchObject({ conversation_id: `GROUP${groupId}`, type: 'GROUP', group_id: groupId })
 
     const watcher = await f.signedIn(buyer)
+    invite(groupId, matchmaker)
     const joined = nextEvent(watcher, ChatEvent.MESSAGE_RECEIVED, (batch) => batch[0]?.type === MessageType.GROUP_TIP)
     const added = await apiAs(f, matchmaker).post('/msg/im/addmatchmaker', { group_id: groupId })
     expect(added.code).toBe(0)
@@ -126,6 +133,30 @@ describe('groups', () => {
     ])
     expect((await apiAs(f, f.addUser()).post('/msg/im/getgroupmember', { group_id: groupId })).code).toBe(403001)
     expect((await apiAs(f, buyer).post('/msg/im/addmatchmaker', { group_id: groupId })).code).toBe(403001)
+  })
+
+  const house = (): { id: number; broker_id: number } =>
+    f.stack.ctx.db.prepare('SELECT id, broker_id FROM houses WHERE broker_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number; broker_id: number }
+
+  it.each([
+    ['a broker nobody asked', () => broker(), 403001],
+    ['a broker listed in the viewing', (groupId: string) => invite(groupId, broker()), 0],
+    ['the broker of the viewing’s house', () => house().broker_id, 0],
+  ])('matchmaker joining: %s; a joiner reads the group only from joining', async (_label, who, code) => {
+    const [owner, buyer] = [broker('孙经理'), f.addUser({ nickname: '买家' })]
+    const groupId = await f.service.createGroup({ ownerId: owner, name: '看房群', memberIds: [buyer] })
+    await apiAs(f, owner).post('/msg/im/saverelation', { employee_user_id: owner, conversation_id: `GROUP${groupId}`, type: 'GROUP' })
+    f.stack.ctx.db.prepare('UPDATE chat_relations SET house_id = ? WHERE group_id = ?').run(house().id, groupId)
+    const early = await f.signedIn(buyer)
+    await early.sendMessage(early.createTextMessage({ to: groupId, conversationType: 'GROUP', payload: { text: '首付多少' } }))
+    const caller = who(groupId)
+    expect((await apiAs(f, caller).post('/msg/im/addmatchmaker', { group_id: groupId })).code).toBe(code)
+    if (code !== 0) {
+      expect(f.service.groupMembers(groupId)).not.toContain(caller)
+      return
+    }
+    const history = await (await f.signedIn(caller)).getMessageList({ conversationID: `GROUP${groupId}` })
+    expect(history.messageList.map((m) => [m.type, m.payload])).toEqual([[MessageType.GROUP_TIP, expect.objectContaining({ userIDList: [String(caller)] })]])
   })
 })
 

@@ -274,6 +274,10 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     const relation = relations.byKey(groupKey(groupId))
     if (!relation) throw new ApiError(Codes.notFound, '群聊不存在')
     liveGroup(groupId)
+    // Only staff the viewing asked for: listed in its relation (invited) or the broker of its house (assigned).
+    const invited = relations.typeOf(relation.id, userId) !== undefined
+    const house = relation.house_id === null ? undefined : (sql.house.get(relation.house_id) as { broker_id: number | null } | undefined)
+    if (!invited && house?.broker_id !== userId) throw new ApiError(Codes.forbidden, '您未受邀加入该群')
     const row = relations.ensure({ type: 'GROUP', convKey: relation.conv_key, groupId, createdBy: userId, members: [{ userId, type: ParticipantType.MATCHMAKER }] })
     await service.addMembers(groupId, [userId], userId)
     return ok(relations.forViewer(request, row, userId, storeName))

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { ChatEvent, type ChatClient, type ChatMessage } from '../../src/kit/chat/index'
+import { expect, it, vi } from 'vitest'
+import { ChatCode, ChatEvent, type ChatClient, type ChatMessage } from '../../src/kit/chat/index'
 import { useChatFixture } from './testing'
 
 const f = useChatFixture()
@@ -51,3 +51,30 @@ it('delivers 1,000 messages exchanged over 5 dropped connections once each, in o
   // Stored once each, too: a resend after a lost answer is not a second message.
   expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id IN (?, ?)').pluck().get(a, b)).toBe(2 * PER_SIDE)
 }, 30_000)
+
+it('fails only the message that cannot be written when many are written together', async () => {
+  const users = range(20).map(() => f.addUser())
+  const peer = f.addUser()
+  const replies = new Map<number, { ok: boolean; code?: number }[]>()
+  const conns = users.map((user) => {
+    replies.set(user, [])
+    return f.service.attach({ send: (frame) => void replies.get(user)!.push(JSON.parse(frame) as { ok: boolean }), close: () => {}, terminate: () => {} })
+  })
+  await Promise.all(conns.map((conn, i) =>
+    f.service.handleFrame(conn, JSON.stringify({ id: 1, op: 'login', data: { appId: f.stack.ctx.settings.chat.appId, userID: String(users[i]), userSig: f.sign(users[i]!), protocol: 1 } }))))
+  // A session that outlived its account: its message can no longer be stored.
+  const gone = users[7]!
+  f.stack.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(gone)
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+  try {
+    // Handed over in one turn of the event loop, so they are written in one batch.
+    await Promise.all(conns.map((conn, i) =>
+      f.service.handleFrame(conn, JSON.stringify({ id: 2, op: 'sendMessage', data: { ID: `batch-${users[i]}-x`, conversationType: 'C2C', to: String(peer), type: 'text', payload: { text: `m${i}` } } }))))
+  } finally {
+    logged.mockRestore()
+  }
+  const outcomes = users.map((user) => replies.get(user)!.at(-1))
+  expect(outcomes.filter((r) => r?.ok)).toHaveLength(19)
+  expect(outcomes[7]).toMatchObject({ ok: false, code: ChatCode.serverError })
+  expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE to_id = ?').pluck().get(peer)).toBe(19)
+})

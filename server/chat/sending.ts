@@ -22,6 +22,9 @@ import { createWordFilter } from './words'
 const MEDIA_PATH = '/chat/media/'
 export const DEFAULT_VIDEO_SNAPSHOT = '/chat/static/video-snapshot.svg'
 
+// Compared without case: a client that draws kinds loosely must not be handed a notice look-alike.
+const RESERVED_KINDS = new Set(RESERVED_CUSTOM_KINDS.map((kind) => kind.toLowerCase()))
+
 type Target = Pick<Outgoing, 'convType' | 'convKey' | 'toId' | 'groupId'>
 
 /** Sends: a client's message checked (target, content, media) and handed to the outbox; the service's own notices. */
@@ -144,7 +147,7 @@ export class Sending {
       }
       case MessageType.CUSTOM: {
         const custom: CustomPayload = { data: text(payload, 'data', 8000), description: text(payload, 'description', 64) }
-        if (RESERVED_CUSTOM_KINDS.includes(custom.description) && me !== this.core.systemUserId) {
+        if (RESERVED_KINDS.has(custom.description.toLowerCase()) && me !== this.core.systemUserId) {
           throw new ChatError(ChatCode.reservedKind, '不能发送此类消息')
         }
         if (custom.description === 'house_card' && !/^\d{1,15}$/.test(custom.data)) throw bad('data')

@@ -141,8 +141,11 @@ export class ChatService {
         return this.sending.fromClient(me, data)
       case 'createGroup':
         return this.groups.createFromClient(me, data)
-      case 'addGroupMember':
-        return this.groups.addMembers(this.groups.owned(me, data), userIdList(data, 'userIDList'), me).then(() => ({}))
+      case 'addGroupMember': {
+        const groupId = this.groups.owned(me, data)
+        this.groups.requireStaff(me)
+        return this.groups.addMembers(groupId, userIdList(data, 'userIDList'), me).then(() => ({}))
+      }
       case 'deleteGroupMember':
         return this.groups.removeMembers(this.groups.owned(me, data), userIdList(data, 'userIDList'), me).then(() => ({}))
       case 'quitGroup':

@@ -15,6 +15,8 @@ export interface ConvRow {
   last_seq: number
   read_seq: number
   until_seq: number | null
+  /** In a group: the newest message when the user joined; their history starts after it. */
+  from_seq: number
 }
 
 export interface GroupRow {
@@ -52,6 +54,7 @@ export function prepareStatements(db: Db) {
   const s = (sql: string): Statement => db.prepare(sql)
   return {
     userExists: s('SELECT 1 FROM users WHERE id = ?').pluck(),
+    role: s('SELECT role FROM users WHERE id = ?').pluck(),
     profile: s('SELECT nick, avatar, gender, allow_type FROM chat_profiles WHERE user_id = ?'),
     saveProfile: s(`INSERT INTO chat_profiles (user_id, nick, avatar, gender, allow_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, gender = excluded.gender,
@@ -64,8 +67,8 @@ export function prepareStatements(db: Db) {
     joinGroup: s('INSERT OR IGNORE INTO chat_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)'),
     leaveGroup: s('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?'),
     dismissGroup: s('UPDATE chat_groups SET dismissed_at = ? WHERE id = ?'),
-    openGroupConversation: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, group_id) VALUES (?, ?, ?, 'GROUP', ?)
-      ON CONFLICT (user_id, conversation_id) DO UPDATE SET until_seq = NULL`),
+    openGroupConversation: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, group_id, from_seq) VALUES (?, ?, ?, 'GROUP', ?, ?)
+      ON CONFLICT (user_id, conversation_id) DO UPDATE SET until_seq = NULL, from_seq = excluded.from_seq`),
     endGroupHistory: s('UPDATE chat_conversations SET until_seq = ? WHERE user_id = ? AND conversation_id = ?'),
     blocked: s('SELECT 1 FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?').pluck(),
     media: s('SELECT * FROM chat_media WHERE name = ?'),
@@ -77,9 +80,9 @@ export function prepareStatements(db: Db) {
     messageById: s('SELECT * FROM chat_messages WHERE id = ?'),
     pagePair: s(`SELECT * FROM chat_messages WHERE conv_key = @key AND seq < @before AND (to_id = @me OR from_id = @me)
       ORDER BY seq DESC LIMIT @limit`),
-    pageGroup: s('SELECT * FROM chat_messages WHERE conv_key = @key AND seq < @before ORDER BY seq DESC LIMIT @limit'),
+    pageGroup: s('SELECT * FROM chat_messages WHERE conv_key = @key AND seq < @before AND seq > @after ORDER BY seq DESC LIMIT @limit'),
     since: s(`SELECT m.* FROM chat_conversations c JOIN chat_messages m ON m.conv_key = c.conv_key AND m.seq > @since
-      WHERE c.user_id = @me AND (c.until_seq IS NULL OR m.seq <= c.until_seq)
+      WHERE c.user_id = @me AND m.seq > c.from_seq AND (c.until_seq IS NULL OR m.seq <= c.until_seq)
       AND (m.conv_type = 'GROUP' OR m.to_id = @me OR m.from_id = @me) ORDER BY m.seq LIMIT @limit`),
     insertMessage: s(`INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, group_id, type, payload, time, counts_unread)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`),
