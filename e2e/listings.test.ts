@@ -1,41 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
+import { freshMobile, loggedIn, smsCode, stackGet } from './support/stack'
 
 // Journeys of the home screen, the demand and sell forms, the community pickers and the result screens.
 
 const HOME = '/pages/index/index'
 const NEED = '/packageHouse/pages/publishNeed'
 const SELL = '/packageHouse/pages/publish'
-
-let counter = 0
-/** A number no other journey of the run uses (one code per number per minute on the stack). */
-const freshMobile = (): string => `17${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}${counter++ % 10}`
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function stackGet<T>(request: APIRequestContext, stackUrl: string, path: string, params: Record<string, string>, token = ''): Promise<T> {
-  const res = await request.get(`${stackUrl}${path}`, { params, headers: token ? { token } : {} })
-  const body = (await res.json()) as Envelope<T>
-  expect(body.code, `${path}: ${body.msg}`).toBe(0)
-  return body.data
-}
-
-const smsCode = async (request: APIRequestContext, stackUrl: string, mobile: string): Promise<string> =>
-  (await stackGet<{ code: string }>(request, stackUrl, '/__dev/sms_code', { mobile })).code
-
-/** Logs a new user in through the stack and stores the login record, as the login screen leaves it. */
-async function loggedIn(page: Page, request: APIRequestContext, stackUrl: string): Promise<{ mobile: string; token: string }> {
-  const mobile = freshMobile()
-  await request.post(`${stackUrl}/msg/mobile/send_sms_code`, { data: { mobile } })
-  const res = await request.post(`${stackUrl}/user/login/mobile_login`, { data: { mobile, sms_code: await smsCode(request, stackUrl, mobile) } })
-  const record = ((await res.json()) as Envelope<{ token: string }>).data
-  await page.addInitScript((value) => window.localStorage.setItem('tarvo:USER_LOGIN_INFO', value), JSON.stringify({ ...record, tokenTime: Date.now() }))
-  return { mobile, token: record.token }
-}
 
 /** What the stack stored for the user: the demands with their bodies. */
 interface Filed {

@@ -17,3 +17,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   }
   throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
+
+/** Flags for a headless run on a machine without outside network (no background calls home). */
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']

@@ -1,0 +1,98 @@
+import type { Locator, Page } from '@playwright/test'
+
+/**
+ * Every screen of the route table in its main state, and with its main popup open where it has one:
+ * what the screenshots show and what the accessibility scan reads. A screen built later adds its row
+ * (or its `popup`) here.
+ */
+export interface ScreenState {
+  /** Route path as the route table has it. */
+  route: string
+  /** Query of the main state (values as text). */
+  query?: Record<string, string>
+  /** Who is logged in: nobody, a new user, or one of the seeded accounts. */
+  as?: 'nobody' | 'user' | 'buyer' | 'broker'
+  /** Resolves once the main state is on the screen. */
+  ready?: (screen: Locator, page: Page) => Promise<void>
+  /** Opens the main popup (a dialog, picker, filter menu or action sheet) and resolves once it shows. */
+  popup?: (screen: Locator, page: Page) => Promise<void>
+}
+
+/** Seeded accounts of the stack: the buyer and the broker of the seeded chat. */
+export const SEEDED = { buyer: '13910000211', broker: '18610000137' } as const
+
+const visible = async (locator: Locator): Promise<void> => {
+  await locator.first().waitFor({ state: 'visible' })
+}
+
+export const screenStates: ScreenState[] = [
+  { route: '/pages/index/index', ready: (s) => visible(s.getByText('我要买房')) },
+  { route: '/pages/search/index' },
+  { route: '/pages/msg/index' },
+  {
+    route: '/pages/my/index',
+    as: 'user',
+    ready: (s) => visible(s.getByTestId('nickname')),
+    popup: async (s, page) => {
+      const later = s.getByRole('button', { name: '以后再说' })
+      if (await later.isVisible()) await later.click()
+      await s.getByTestId('nickname').click()
+      await visible(page.getByRole('dialog', { name: '修改昵称' }))
+    },
+  },
+  { route: '/pages/login/login', ready: (s) => visible(s.getByText('欢迎登录Tarvo找房')) },
+  { route: '/packageS/map/index', query: { latitude: '39.9087', longitude: '116.3975' } },
+  { route: '/packageS/detail/index', query: { house_id: '1' } },
+  { route: '/packageHouse/pages/list' },
+  { route: '/packageHouse/pages/preList' },
+  {
+    route: '/packageHouse/pages/publishNeed',
+    as: 'user',
+    ready: (s) => visible(s.getByText('面积要求')),
+    popup: async (s) => {
+      await s.getByTestId('add-area').click()
+      await visible(s.locator('.filter-need .van-sidebar-item'))
+    },
+  },
+  { route: '/packageHouse/pages/houseNameMult' },
+  { route: '/packageHouse/pages/needSucc' },
+  {
+    route: '/packageHouse/pages/publish',
+    as: 'user',
+    ready: (s) => visible(s.getByTestId('layout-row')),
+    popup: async (s, page) => {
+      await s.getByTestId('layout-row').click()
+      await visible(page.locator('.van-picker'))
+    },
+  },
+  { route: '/packageHouse/pages/publishSucc' },
+  { route: '/packageHouse/pages/houseName' },
+  { route: '/subPages/city/city', query: { from: 'index' } },
+  {
+    route: '/subPages/settings/index',
+    as: 'user',
+    ready: (s) => visible(s.getByRole('button', { name: '注销账户' })),
+    popup: async (s, page) => {
+      await s.getByRole('button', { name: '注销账户' }).click()
+      await visible(page.getByRole('dialog'))
+    },
+  },
+  { route: '/subPages/webview/index', query: { url: '/static/service.html' } },
+  { route: '/subPages/agreement/aboutUs' },
+  { route: '/subPages/agreement/index' },
+  { route: '/subPages/agreement/privacy' },
+  { route: '/subPages/systemMsg/index', as: 'user' },
+  { route: '/packageIm/chat/index', as: 'buyer' },
+  { route: '/packageIm/videoPlayer/index' },
+  { route: '/packageIm/followUp/buyer', as: 'broker' },
+  { route: '/packageIm/followUp/seller', as: 'broker' },
+]
+
+/** File-name form of a route: `/packageHouse/pages/list` → `packageHouse-pages-list`. */
+export const shotName = (route: string): string => route.replace(/^\//, '').replace(/\//g, '-')
+
+/** Address of a state's screen under the app's address. */
+export function stateUrl(appUrl: string, state: ScreenState): string {
+  const query = new URLSearchParams(state.query ?? {}).toString()
+  return `${appUrl}${state.route}${query ? `?${query}` : ''}`
+}
