@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
 import { S, checkMobile, obj, text } from './common'
-import { AREA_OPTIONS, FACES } from './houseCodes'
+import { DEMAND_AREA_BANDS, FACES } from './houseCodes'
 import { parseIds } from './houseQuery'
 import type { SmsCodes } from './sms'
 
@@ -26,7 +26,7 @@ export function buyerDemandConditions(db: Db, cityId: number): Record<string, un
   const lines = db.prepare('SELECT id, name FROM subway_lines WHERE city_id = ? ORDER BY sort').all(cityId) as { id: number; name: string }[]
   const stationsOf = db.prepare('SELECT s.id, s.name FROM subway_line_stations ls JOIN subway_stations s ON s.id = ls.station_id WHERE ls.line_id = ? ORDER BY ls.seq')
   return {
-    area: AREA_OPTIONS.map(([title, value]) => ({ title, value })),
+    area: DEMAND_AREA_BANDS.map(([title, value]) => ({ title, value })),
     purpose: PURPOSES.map(([title, value]) => ({ title, value })),
     region: districts.map((d) => ({
       district_id: d.id,

@@ -83,17 +83,29 @@ export const ORDER_BY: Readonly<Record<string, { name: string; sql: string }>> =
 }
 export const DEFAULT_ORDER = '1'
 
-// Range options are "{low}_{high}" (0 = no bound), the same form as a typed price range.
+// Range options are "{low}~{high}" (0 = no bound): the low bound belongs to the option, the high one
+// to the next, so that a house falls in exactly one option. A typed price range is "{low}_{high}",
+// both bounds included.
 export const PRICE_OPTIONS: [string, string][] = [
-  ['200万以下', '0_2000000'],
-  ['200-300万', '2000000_3000000'],
-  ['300-400万', '3000000_4000000'],
-  ['400-500万', '4000000_5000000'],
-  ['500-700万', '5000000_7000000'],
-  ['700-1000万', '7000000_10000000'],
-  ['1000万以上', '10000000_0'],
+  ['200万以下', '0~2000000'],
+  ['200-300万', '2000000~3000000'],
+  ['300-400万', '3000000~4000000'],
+  ['400-500万', '4000000~5000000'],
+  ['500-700万', '5000000~7000000'],
+  ['700-1000万', '7000000~10000000'],
+  ['1000万以上', '10000000~0'],
 ]
 export const AREA_OPTIONS: [string, string][] = [
+  ['50㎡以下', '0~50'],
+  ['50-70㎡', '50~70'],
+  ['70-90㎡', '70~90'],
+  ['90-120㎡', '90~120'],
+  ['120-150㎡', '120~150'],
+  ['150-200㎡', '150~200'],
+  ['200㎡以上', '200~0'],
+]
+/** Area bands of a buyer's demand: a wish, written "{low}_{high}" as the demand form sends it. */
+export const DEMAND_AREA_BANDS: [string, string][] = [
   ['50㎡以下', '0_50'],
   ['50-70㎡', '50_70'],
   ['70-90㎡', '70_90'],
@@ -101,13 +113,12 @@ export const AREA_OPTIONS: [string, string][] = [
   ['120-150㎡', '120_150'],
   ['150㎡以上', '150_0'],
 ]
-/** Building age in years. */
+/** Building age in whole years (this year minus the year of construction). */
 export const BUILDING_AGE_OPTIONS: [string, string][] = [
-  ['5年以内', '0_5'],
-  ['10年以内', '0_10'],
-  ['15年以内', '0_15'],
-  ['20年以内', '0_20'],
-  ['20年以上', '20_0'],
+  ['5年以内', '0~5'],
+  ['5-10年', '5~10'],
+  ['10-20年', '10~20'],
+  ['20年以上', '20~0'],
 ]
 /** Bedrooms; 5 stands for five and more. */
 export const ROOM_TYPE_OPTIONS: [string, string][] = [

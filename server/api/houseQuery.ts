@@ -49,6 +49,9 @@ export function parseIds(field: string, value: unknown): number[] {
 export interface Range {
   low: number
   high: number
+  /** the bound itself is outside the range */
+  lowOpen?: boolean
+  highOpen?: boolean
 }
 
 /**
@@ -57,18 +60,22 @@ export interface Range {
  */
 export const MAX_RANGES = 50
 
-/** "{low}_{high}" ranges; 0 (or nothing) on a side means no bound on that side. */
+/**
+ * Ranges; 0 (or nothing) on a side means no bound on that side. "{low}_{high}" (a typed range)
+ * holds both bounds; "{low}~{high}" (a preset option) holds its low bound and stops short of its
+ * high one, so that options that meet never share a value.
+ */
 export function parseRanges(field: string, value: unknown): Range[] | 'any' {
   const out: Range[] = []
   const given = tokens(value)
   if (given.length > MAX_RANGES) throw new ApiError(Codes.badRequest, `参数错误：字段取值过多（${field}）`)
   for (const t of given) {
-    const m = /^(\d+(?:\.\d+)?)?_(\d+(?:\.\d+)?)?$/.exec(t)
+    const m = /^(\d+(?:\.\d+)?)?([_~])(\d+(?:\.\d+)?)?$/.exec(t)
     if (!m) throw badField(field)
     const low = Number(m[1] ?? 0)
-    const high = Number(m[2] ?? 0)
+    const high = Number(m[3] ?? 0)
     if (low === 0 && high === 0) return 'any'
-    out.push({ low, high })
+    out.push(m[2] === '~' && high > 0 ? { low, high, highOpen: true } : { low, high })
   }
   return out
 }
@@ -101,26 +108,30 @@ export function searchTokens(...parts: string[]): string {
 /** Overlapping or touching ranges joined into one (0 as high bound = none). */
 export function mergeRanges(ranges: Range[]): Range[] {
   const top = (r: Range): number => (r.high === 0 ? Infinity : r.high)
-  const sorted = [...ranges].sort((a, b) => a.low - b.low)
+  const sorted = [...ranges].sort((a, b) => a.low - b.low || Number(a.lowOpen ?? false) - Number(b.lowOpen ?? false))
   const out: Range[] = []
   for (const r of sorted) {
     const last = out.at(-1)
-    if (last && r.low <= top(last)) {
-      if (top(r) > top(last)) last.high = r.high
+    // Ranges that only touch join unless the touching value belongs to neither.
+    if (last && (r.low < top(last) || (r.low === top(last) && !(last.highOpen && r.lowOpen)))) {
+      if (top(r) > top(last)) {
+        last.high = r.high
+        last.highOpen = r.highOpen
+      } else if (top(r) === top(last)) last.highOpen = (last.highOpen ?? false) && (r.highOpen ?? false)
     } else out.push({ ...r })
   }
-  return out
+  return out.map(({ low, high, lowOpen, highOpen }) => ({ low, high, ...(lowOpen ? { lowOpen } : {}), ...(highOpen && high > 0 ? { highOpen } : {}) }))
 }
 
 function rangeTerm(column: string, range: Range): Term {
   const bounds: string[] = []
   const params: Param[] = []
   if (range.low > 0) {
-    bounds.push(`${column} >= ?`)
+    bounds.push(`${column} ${range.lowOpen ? '>' : '>='} ?`)
     params.push(range.low)
   }
   if (range.high > 0) {
-    bounds.push(`${column} <= ?`)
+    bounds.push(`${column} ${range.highOpen ? '<' : '<='} ?`)
     params.push(range.high)
   }
   return { sql: `(${bounds.join(' AND ')})`, params }
@@ -192,7 +203,10 @@ export function buildHouseFilter(q: HouseQueryInput, villagesNear: VillagesNear,
   if (age !== 'any' && age.length > 0) {
     // An age range of a years to b years is a range of construction years counted back from now.
     const year = now.getFullYear()
-    const years = mergeRanges(age.map(({ low, high }) => ({ low: high > 0 ? year - high : 0, high: low > 0 ? year - low : 0 })))
+    // A bound the age range leaves out is left out of the years too: under b years is after year − b.
+    const years = mergeRanges(
+      age.map(({ low, high, lowOpen, highOpen }) => ({ low: high > 0 ? year - high : 0, high: low > 0 ? year - low : 0, lowOpen: highOpen, highOpen: lowOpen })),
+    )
     add(rangesTerm('+h.building_year', years))
   }
 

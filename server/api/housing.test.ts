@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestStack } from '../testing'
 import { labelBit } from './houseCodes'
+import { distanceMeters } from './geo'
 import { searchTokens } from './houseQuery'
+import { NEAR_STATION_M, walkingMeters } from './seed/communities'
 import { seedApi } from './seed/index'
 
 const stack = useTestStack()
@@ -85,6 +87,9 @@ describe('house list filters', () => {
     ['a price option', { price: '3000000_5000000' }, [2, 3]],
     ['price options joined', { price: '0_2000000,10000000_0' }, [1, 4]],
     ['a custom price range, bounds included', { price: '2000000_3500000' }, [1, 2, 5]],
+    ['a price option, its top left to the next option', { price: '2000000~3500000' }, [1, 5]],
+    ['a price option below a price it leaves out', { price: '0~2000000' }, []],
+    ['an area option, its low bound included', { area: '50~70' }, [1, 5]],
     ['a price range without bounds', { price: '0_0' }, [1, 2, 3, 4, 5]],
     ['room types', { room_type: '1,3' }, [1, 3]],
     ['five rooms and more', { room_type: '5' }, [4]],
@@ -116,6 +121,25 @@ describe('house list filters', () => {
     ['7', [4, 3, 2, 5, 1]],
   ])('sorts by order_by %s', async (order_by, expected) => {
     expect(await ids({ order_by })).toEqual(expected)
+  })
+
+  it('puts every house in exactly one option of each range group, also on the options\' bounds', async () => {
+    const { db } = stack.ctx
+    // Houses 2 and 4 move to the ages where age options meet; house 1 sits where price and area options meet.
+    const setAge = db.prepare('UPDATE houses SET building_year = ? WHERE id = ?')
+    setAge.run(year - 20, 90002)
+    setAge.run(year - 10, 90004)
+    try {
+      const conditions = (await api.get<Record<string, { value: string }[]>>('/housing/house/list_conditions', { city_id: CITY })).body.data
+      for (const [group, field] of [['prices', 'price'], ['areas', 'area'], ['building_year', 'building_year']] as const) {
+        const found: number[] = []
+        for (const option of conditions[group]!.slice(1)) found.push(...(await ids({ [field]: option.value })))
+        expect(found.sort(), group).toEqual([1, 2, 3, 4, 5])
+      }
+    } finally {
+      setAge.run(year - 12, 90002)
+      setAge.run(year - 8, 90004)
+    }
   })
 
   it('counts a house added after an earlier count', async () => {
@@ -256,6 +280,74 @@ describe('seeded Beijing data', () => {
     expect((await api.get('/housing/house/search_suggestion', { keyword: '%', city_id: 349 })).body.data).toEqual([])
     // A suggestion's name, searched as a keyword, finds houses.
     expect((await api.get<Page>('/housing/house/list', { page: 1, size: 10, search_text: '望京西' })).body.data.page_info.total_num).toBeGreaterThan(0)
+  })
+})
+
+describe('search over the seeded city', () => {
+  const total = async (query: Record<string, string | number>): Promise<number> => {
+    const answer = await api.get<Page>('/housing/house/list', { page: 1, size: 10, city_id: 349, ...query })
+    expect(answer.body.code).toBe(0)
+    return answer.body.data.page_info.total_num
+  }
+  const count = (sql: string, ...params: (string | number)[]): number => stack.ctx.db.prepare(sql).pluck().get(...params) as number
+
+  it('finds houses near a station within a walk of it, and near any station of a line', async () => {
+    const { db } = stack.ctx
+    const station = db.prepare("SELECT id FROM subway_stations WHERE name = '望京'").pluck().get() as number
+    const line = db.prepare("SELECT id FROM subway_lines WHERE name = '10号线'").pluck().get() as number
+    const at = db.prepare('SELECT latitude, longitude FROM subway_stations WHERE id = ?').get(station) as { latitude: number; longitude: number }
+    // Each house found is that walk away from the station; and none nearer is missing.
+    const answer = await api.get<Page>('/housing/house/list', { page: 1, size: 50, city_id: 349, station_ids: String(station) })
+    const found = answer.body.data.list.map((h) => h.id)
+    expect(found.length).toBeGreaterThan(0)
+    const walkOf = db.prepare('SELECT v.latitude, v.longitude FROM houses h JOIN villages v ON v.id = h.village_id WHERE h.id = ?')
+    for (const id of found) {
+      const v = walkOf.get(id) as { latitude: number; longitude: number }
+      expect(walkingMeters(distanceMeters(v.latitude, v.longitude, at.latitude, at.longitude)), `house ${id}`).toBeLessThanOrEqual(NEAR_STATION_M)
+    }
+    const near = (db.prepare('SELECT id, latitude, longitude FROM villages WHERE city_id = 349').all() as { id: number; latitude: number; longitude: number }[])
+      .filter((v) => walkingMeters(distanceMeters(v.latitude, v.longitude, at.latitude, at.longitude)) <= NEAR_STATION_M)
+      .map((v) => v.id)
+    expect(await total({ station_ids: String(station) })).toBe(count(`SELECT COUNT(*) FROM houses WHERE village_id IN (${near.join(',') || 0})`))
+    const lineTotal = await total({ subway_id: line })
+    expect(lineTotal).toBe(count('SELECT COUNT(*) FROM houses WHERE village_id IN (SELECT vs.village_id FROM village_stations vs WHERE vs.line_id = ?)', line))
+    expect(lineTotal).toBeGreaterThan(await total({ subway_id: line, station_ids: String(station) }))
+  })
+
+  it('finds a line by its name typed as a keyword, and a district by its name', async () => {
+    const { db } = stack.ctx
+    const line = db.prepare("SELECT id FROM subway_lines WHERE name = '10号线'").pluck().get() as number
+    expect(await total({ search_text: '10号线' })).toBe(await total({ subway_id: line }))
+    const district = db.prepare("SELECT id FROM districts WHERE name = '海淀'").pluck().get() as number
+    expect(await total({ search_text: '海淀区' })).toBe(await total({ district }))
+    expect(await total({ search_text: '海淀' })).toBeGreaterThanOrEqual(await total({ district }))
+  })
+
+  it('suggests districts and lines too, each with the houses its name finds', async () => {
+    type Suggestion = { type: number; name: string; address: string; for_sale_house_num: number }
+    const suggest = async (keyword: string) => (await api.get<Suggestion[]>('/housing/house/search_suggestion', { keyword, city_id: 349 })).body.data
+    const district = (await suggest('朝阳')).find((s) => s.type === 1 && s.name === '朝阳')
+    expect(district).toMatchObject({ address: '北京市' })
+    expect(district!.for_sale_house_num).toBe(await total({ search_text: '朝阳区' }))
+    expect((await suggest('朝阳区')).some((s) => s.type === 1 && s.name === '朝阳')).toBe(true)
+    const line = (await suggest('10号')).find((s) => s.type === 2 && s.name === '10号线')
+    expect(line).toMatchObject({ address: '地铁' })
+    expect(line!.for_sale_house_num).toBe(await total({ search_text: '10号线' }))
+  })
+
+  it.each(['%', '_', '(', '[', '.*', '"', "'", '<b>', '望京%', '望_园', '(望京)', '[望京]'])('takes the keyword %s as text', async (keyword) => {
+    const suggestions = await api.get<{ name: string }[]>('/housing/house/search_suggestion', { keyword, city_id: 349 })
+    expect(suggestions.body.code).toBe(0)
+    // No name holds these characters, so a suggestion could only come from a pattern.
+    expect(suggestions.body.data).toEqual([])
+    const villages = await api.get<unknown[]>('/village/village/search_suggestion', { query: keyword, city_id: 349 })
+    expect(villages.body).toMatchObject({ code: 0, data: [] })
+    const list = await api.get<Page>('/housing/house/list', { page: 1, size: 10, city_id: 349, search_text: keyword })
+    expect(list.body.code).toBe(0)
+    // Signs are not searched: what is left of the keyword is searched as it stands.
+    const letters = keyword.replace(/[^\p{L}\p{N}]/gu, '')
+    if (letters === '') expect(list.body.data.page_info.total_num).toBe(0)
+    else expect(list.body.data.page_info.total_num).toBe(await total({ search_text: letters }))
   })
 })
 

@@ -296,6 +296,25 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
     },
   )
 
+  // Areas are districts, then blocks; subways are lines, then stations. Each name searched as a
+  // keyword of the list finds the houses of that area or near that line or station.
+  const suggest = {
+    areas: db.prepare(
+      `SELECT * FROM (SELECT name, '北京市' AS address, house_count AS n FROM districts
+         WHERE city_id = ? AND (name LIKE ? ESCAPE '\\' OR name || '区' LIKE ? ESCAPE '\\') ORDER BY sort LIMIT 3)
+       UNION ALL
+       SELECT * FROM (SELECT b.name, d.name || '区' AS address, b.house_count AS n FROM blocks b JOIN districts d ON d.id = b.district_id
+         WHERE d.city_id = ? AND b.name LIKE ? ESCAPE '\\' ORDER BY b.house_count DESC, b.id LIMIT 5)`,
+    ),
+    subways: db.prepare(
+      `SELECT * FROM (SELECT name, '地铁' AS address, house_count AS n FROM subway_lines WHERE city_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY sort LIMIT 3)
+       UNION ALL
+       SELECT * FROM (SELECT s.name, '地铁' || group_concat(l.name, '/') AS address, s.house_count AS n FROM subway_stations s
+         JOIN subway_line_stations ls ON ls.station_id = s.id JOIN subway_lines l ON l.id = ls.line_id
+         WHERE l.city_id = ? AND s.name LIKE ? ESCAPE '\\' GROUP BY s.id ORDER BY s.house_count DESC, s.id LIMIT 5)`,
+    ),
+    villages: db.prepare(`SELECT name, address, house_count AS n FROM villages WHERE city_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY house_count DESC, id LIMIT 10`),
+  }
   app.get(
     '/housing/house/search_suggestion',
     { schema: { querystring: obj({ keyword: S.str(50), city_id: S.optInt }) } },
@@ -310,25 +329,12 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
         return ok(hot.map((v) => ({ type: 3, name: v.name, address: v.address, for_sale_house_num: v.house_count })))
       }
       const like = containsPattern(keyword)
-      const areas = db
-        .prepare(
-          `SELECT b.name, d.name || '区' AS address, b.house_count AS n FROM blocks b JOIN districts d ON d.id = b.district_id
-           WHERE d.city_id = ? AND b.name LIKE ? ESCAPE '\\' ORDER BY b.house_count DESC LIMIT 5`,
-        )
-        .all(cityId, like) as { name: string; address: string; n: number }[]
-      const subways = db
-        .prepare(
-          `SELECT s.name, group_concat(l.name, '/') AS address, s.house_count AS n FROM subway_stations s
-           JOIN subway_line_stations ls ON ls.station_id = s.id JOIN subway_lines l ON l.id = ls.line_id
-           WHERE l.city_id = ? AND s.name LIKE ? ESCAPE '\\' GROUP BY s.id ORDER BY s.house_count DESC LIMIT 5`,
-        )
-        .all(cityId, like) as { name: string; address: string; n: number }[]
-      const villages = db
-        .prepare(`SELECT name, address, house_count AS n FROM villages WHERE city_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY house_count DESC, id LIMIT 10`)
-        .all(cityId, like) as { name: string; address: string; n: number }[]
+      const areas = suggest.areas.all(cityId, like, like, cityId, like) as { name: string; address: string; n: number }[]
+      const subways = suggest.subways.all(cityId, like, cityId, like) as { name: string; address: string; n: number }[]
+      const villages = suggest.villages.all(cityId, like) as { name: string; address: string; n: number }[]
       return ok([
         ...areas.map((r) => ({ type: 1, name: r.name, address: r.address, for_sale_house_num: r.n })),
-        ...subways.map((r) => ({ type: 2, name: r.name, address: `地铁${r.address}`, for_sale_house_num: r.n })),
+        ...subways.map((r) => ({ type: 2, name: r.name, address: r.address, for_sale_house_num: r.n })),
         ...villages.map((r) => ({ type: 3, name: r.name, address: r.address, for_sale_house_num: r.n })),
       ])
     },

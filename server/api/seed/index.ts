@@ -1,25 +1,25 @@
 import gcoord from 'gcoord'
 import type { Db } from '../../db/index'
 import { distanceMeters } from '../geo'
-import { DECORATION_TYPES, FACES, STRUCTURES, facetsOf, labelBit } from '../houseCodes'
+import { DECORATION_TYPES, FACES, facetsOf, labelBit } from '../houseCodes'
 import { searchTokens } from '../houseQuery'
 import { BEIJING_ID, CITIES, DISTRICTS, SUBWAY_LINES } from './beijing'
+import {
+  NEAR_STATION_M,
+  communityProfile,
+  communityYear,
+  int,
+  layoutOf,
+  makeRng,
+  pick,
+  walkingMeters,
+  weighted,
+  type CommunityProfile,
+  type Rng,
+} from './communities'
 
-/** A small seeded PRNG (mulberry32): the same seed gives the same data on every machine. */
-export function makeRng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { makeRng } from './communities'
 
-type Rng = () => number
-const int = (rng: Rng, lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1))
-const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!
 const jitter = (rng: Rng, spread: number): number => (rng() * 2 - 1) * spread
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6
 function shuffle<T>(rng: Rng, items: readonly T[]): T[] {
@@ -36,7 +36,7 @@ const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '勇', '艳', '�
 const ROADS = ['路', '大街', '东路', '西路', '南街', '北街']
 const NUMBER_WORDS = ['', '一', '两', '三', '四', '五', '六']
 
-export const SEED_VERSION = 1
+export const SEED_VERSION = 2
 
 interface VillageRow {
   id: number
@@ -48,9 +48,10 @@ interface VillageRow {
   latitude: number
   longitude: number
   buildingYear: number
-  unitPrice: number
   address: string
+  /** stations within walking distance, nearest first (distance = walking metres) */
   stations: { id: number; name: string; line: string; distance: number }[]
+  profile: CommunityProfile
 }
 
 export interface HouseSeedContext {
@@ -62,6 +63,11 @@ export interface HouseSeedContext {
 
 /** Reads back what house generation needs from an already seeded geography. */
 export function loadHouseSeedContext(db: Db): HouseSeedContext {
+  const stationsOf = db.prepare(
+    `SELECT s.id, s.name, l.name AS line, vs.distance FROM village_stations vs
+     JOIN subway_stations s ON s.id = vs.station_id JOIN subway_lines l ON l.id = vs.line_id
+     WHERE vs.village_id = ? ORDER BY vs.distance, l.sort`,
+  )
   const villages = (
     db
       .prepare(
@@ -69,18 +75,18 @@ export function loadHouseSeedContext(db: Db): HouseSeedContext {
                 v.latitude, v.longitude, v.building_year AS buildingYear, v.address
          FROM villages v JOIN districts d ON d.id = v.district_id JOIN blocks b ON b.id = v.block_id ORDER BY v.id`,
       )
-      .all() as Omit<VillageRow, 'stations' | 'unitPrice'>[]
-  ).map((v) => ({
-    ...v,
-    unitPrice: DISTRICTS.find((d) => d.name === v.districtName)?.unitPrice ?? 50000,
-    stations: db
-      .prepare(
-        `SELECT s.id, s.name, l.name AS line, vs.distance FROM village_stations vs
-         JOIN subway_stations s ON s.id = vs.station_id JOIN subway_lines l ON l.id = vs.line_id
-         WHERE vs.village_id = ? ORDER BY vs.distance`,
-      )
-      .all(v.id) as VillageRow['stations'],
-  }))
+      .all() as Omit<VillageRow, 'stations' | 'profile'>[]
+  ).map((v) => {
+    const stations = stationsOf.all(v.id) as VillageRow['stations']
+    const district = DISTRICTS.find((d) => d.name === v.districtName)
+    const profile = communityProfile({
+      ...v,
+      nearestStation: stations[0]?.distance ?? null,
+      districtPrice: district?.unitPrice ?? 50000,
+      districtRange: district?.priceRange ?? [30000, 70000],
+    })
+    return { ...v, stations, profile }
+  })
   const brokers = db.prepare('SELECT b.user_id AS id, s.district_id AS districtId FROM brokers b JOIN stores s ON s.id = b.store_id ORDER BY b.user_id').all() as {
     id: number
     districtId: number
@@ -89,6 +95,144 @@ export function loadHouseSeedContext(db: Db): HouseSeedContext {
   for (const b of brokers) brokersByDistrict.set(b.districtId, [...(brokersByDistrict.get(b.districtId) ?? []), b.id])
   const owners = db.prepare("SELECT id FROM users WHERE role = 'user' AND mobile LIKE '139%' ORDER BY id").pluck().all() as number[]
   return { villages, brokersByDistrict, allBrokers: brokers.map((b) => b.id), owners }
+}
+
+/** The facts of one house, drawn within its community. */
+export interface HouseFacts {
+  bedrooms: number
+  living: number
+  bathrooms: number
+  area: number
+  innerArea: number
+  floor: number
+  totalFloor: number
+  hasLift: number
+  ratio: string
+  buildingType: number
+  structure: number
+  face: number
+  decoration: number
+  useType: number
+  heating: number
+  ownership: number
+  buildingYear: number
+  unitPrice: number
+  price: number
+  labels: number
+  hasVr: number
+  buyout: number
+  title: string
+  hxmd: string
+  location: string
+}
+
+const percent = (rng: Rng, spread: number): number => 1 + (rng() * 2 - 1) * spread
+
+/** One house of a community: every fact agrees with the others and with the community's. */
+export function drawHouse(rng: Rng, v: VillageRow, thisYear: number): HouseFacts {
+  const p = v.profile
+  const building = pick(rng, p.buildings)
+  const { bedrooms, area } = layoutOf(rng, p.kind)
+  const living = p.kind === 'villa' ? int(rng, 2, 3) : bedrooms === 1 ? (p.kind === 'walkup' || p.kind === 'courtyard' ? int(rng, 0, 1) : 1) : bedrooms >= 4 ? 2 : int(rng, 1, 2)
+  const bathrooms = p.kind === 'villa' ? int(rng, 3, 4) : bedrooms >= 4 ? int(rng, 2, 3) : bedrooms === 3 ? int(rng, 1, 2) : 1
+  const totalFloor = building.floors
+  // A villa or a courtyard house is sold whole: its floor is the ground floor.
+  const floor = p.kind === 'villa' || totalFloor === 1 ? 1 : int(rng, 1, totalFloor)
+  const slabLike = building.type === 1 || building.type === 4
+  const face = slabLike
+    ? weighted(rng, [[1, 6], [2, 2], [6, 0.6], [7, 0.6], [10, 0.4], [5, 0.4]] as const)
+    : weighted(rng, [[2, 3], [6, 2], [7, 2], [3, 1], [4, 1], [8, 0.6], [9, 0.6], [5, 0.8], [1, 1]] as const)
+  const old = v.buildingYear < 2000 && p.kind !== 'villa'
+  const decoration = p.kind === 'villa'
+    ? weighted(rng, [[1, 5], [4, 5]] as const)
+    : old
+      ? weighted(rng, [[2, 6], [1, 3], [3, 0.4], [4, 0.3]] as const)
+      : weighted(rng, [[1, 5], [2, 3], [3, 1.5], [4, 0.5]] as const)
+  const top = floor === totalFloor && totalFloor > 1
+  const structure = p.kind === 'villa'
+    ? weighted(rng, [[3, 2], [2, 1]] as const)
+    : top && building.type === 1 && !old && rng() < 0.25
+      ? pick(rng, [2, 3])
+      : !old && p.kind !== 'courtyard' && rng() < 0.02
+        ? 4
+        : 1
+  const ownership = rng() < 0.85 ? p.ownership[0] : p.ownership[1]
+  const buildingYear = Math.min(thisYear - 1, v.buildingYear)
+
+  // The community's level per m², moved a few percent by floor, orientation, finish and size.
+  let factor = percent(rng, 0.02)
+  if (building.lift) factor *= floor <= 2 ? 0.97 : floor / totalFloor > 0.6 ? 1.02 : 1
+  else if (totalFloor > 1) factor *= floor === 1 ? 0.97 : top ? 0.94 : floor <= 4 ? 1.02 : 1
+  factor *= face === 1 ? 1.03 : face === 2 ? 1.01 : face === 5 ? 0.96 : 0.99
+  factor *= decoration === 1 ? 1.02 : decoration === 3 ? 0.97 : decoration === 4 ? 1.04 : 1
+  factor *= area < 60 ? 1.03 : area > 140 ? 0.97 : 1
+  const price = Math.max(10000, Math.round((p.unitPrice * factor * area) / 10000) * 10000)
+  const unitPrice = Math.round(price / area)
+
+  const station = v.stations[0]
+  const hasVr = rng() < 0.25 ? 1 : 0
+  const buyout = rng() < 0.15 ? 1 : 0
+  let labels = 0
+  const heldFor = rng()
+  if (heldFor < 0.4) labels |= labelBit(1)
+  else if (heldFor < 0.65) labels |= labelBit(2)
+  if (station) labels |= labelBit(3)
+  if (face === 1) labels |= labelBit(4)
+  if (decoration === 1 || decoration === 4) labels |= labelBit(5)
+  if (rng() < 0.5) labels |= labelBit(6)
+  if (hasVr) labels |= labelBit(7)
+  const schools = v.districtName === '西城' || v.districtName === '东城' || v.districtName === '海淀'
+  if (rng() < (schools ? 0.45 : 0.1)) labels |= labelBit(8)
+  if ((p.kind === 'villa' || (!old && p.kind !== 'courtyard')) && rng() < (p.kind === 'villa' ? 0.9 : 0.25)) labels |= labelBit(9)
+  if (price < 2500000) labels |= labelBit(10)
+
+  const faceText = FACES[face] ?? ''
+  const feature = pick(rng, [
+    faceText === '南北' ? '南北通透' : `${faceText}向`,
+    `${DECORATION_TYPES[decoration]}修`,
+    labels & labelBit(1) ? '满五唯一' : '业主诚心出售',
+    station ? '近地铁' : '安静不临街',
+    building.lift ? '电梯房' : totalFloor === 1 ? '独门独院' : floor <= 2 ? '低楼层' : '看房方便',
+  ])
+  const rooms = p.kind === 'villa' ? '别墅' : `${NUMBER_WORDS[bedrooms] ?? bedrooms}居室`
+  const title = `${v.name} ${rooms} ${feature}`
+  const hxmd = rng() < 0.2 ? '' : sellingPoints(v, { face, decoration, structure, totalFloor, floor, lift: building.lift, labels, heating: p.heating, area, bedrooms, kind: p.kind })
+  const location = rng() < 0.25 ? '' : `${v.districtName}${v.blockName}核心区域${station ? `，近地铁${station.name}站` : ''}`
+  return {
+    bedrooms, living, bathrooms, area, innerArea: Math.round(area * (0.72 + rng() * 0.12) * 100) / 100,
+    floor, totalFloor, hasLift: building.lift ? 1 : 0, ratio: building.ratio, buildingType: building.type, structure,
+    face, decoration, useType: p.useType, heating: p.heating, ownership, buildingYear, unitPrice, price, labels, hasVr, buyout,
+    title, hxmd, location,
+  }
+}
+
+/** The owner's selling points, said from the house's own facts. */
+function sellingPoints(
+  v: VillageRow,
+  h: { face: number; decoration: number; structure: number; totalFloor: number; floor: number; lift: boolean; labels: number; heating: number; area: number; bedrooms: number; kind: string },
+): string {
+  const parts: string[] = []
+  if (h.kind === 'courtyard') parts.push('独门独院的平房，胡同里闹中取静')
+  else if (h.kind === 'villa') parts.push(`独栋${h.totalFloor}层别墅，带私家花园`)
+  parts.push(
+    h.structure === 1
+      ? h.kind === 'courtyard' ? '一层平层，进出方便' : '平层格局方正'
+      : h.structure === 2 ? '复式结构，上下两层，动静分区' : h.structure === 3 ? '跃层设计，空间开阔' : '错层设计，层次分明',
+  )
+  parts.push(h.face === 1 ? '南北通透，采光好' : h.face === 2 ? '朝南，采光充足' : `${FACES[h.face]}朝向`)
+  parts.push({ 1: '精装修，拎包入住', 2: '简单装修，可按需改造', 3: '毛坯交付，装修随心', 4: '豪华装修，用料讲究' }[h.decoration] ?? '')
+  if (h.lift) parts.push(h.floor / h.totalFloor > 0.6 ? `电梯房，${h.floor}层视野开阔` : '电梯房，出行方便')
+  else if (h.totalFloor > 1 && h.kind !== 'villa') parts.push(h.floor <= 2 ? '低楼层，上下楼方便' : h.floor === h.totalFloor ? '顶层，安静无干扰' : `${h.floor}层，楼层适中`)
+  if (h.area < 60 && h.bedrooms === 1) parts.push('总价低，适合首套上车')
+  const station = v.stations[0]
+  if (station) parts.push(`步行约${Math.max(1, Math.round(station.distance / 80))}分钟到${station.line}${station.name}站`)
+  if (h.heating === 2) parts.push('自采暖，供暖时间灵活')
+  else if (h.heating === 3) parts.push('无集中供暖，已装空调取暖')
+  if (h.labels & labelBit(1)) parts.push('满五唯一，税费低')
+  else if (h.labels & labelBit(2)) parts.push('满两年，税费较低')
+  if (h.labels & labelBit(8)) parts.push('划片学区房')
+  if (h.labels & labelBit(9)) parts.push('带车位')
+  return `${parts.filter((part) => part !== '').join('，')}。`
 }
 
 /**
@@ -111,6 +255,12 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
   const insertSearch = db.prepare('INSERT INTO house_search (rowid, title, village, area, stations) VALUES (?, ?, ?, ?, ?)')
   const nowSec = Math.floor(now / 1000)
   const thisYear = new Date(now).getFullYear()
+  // The search texts of a community are the same for each of its houses.
+  const searchTexts = new Map<number, [village: string, area: string, stations: string]>()
+  for (const v of hc.villages) {
+    const lines = [...new Set(v.stations.map((s) => s.line))]
+    searchTexts.set(v.id, [searchTokens(v.name), searchTokens(v.blockName, `${v.districtName}区`), searchTokens(...v.stations.map((s) => s.name), ...lines)])
+  }
 
   // Communities take houses in turn, so every community has some; each round goes through them in a
   // new order, so that the id order (the list's default order) mixes districts and communities.
@@ -118,77 +268,28 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
   for (let i = 0; i < count; i++) {
     if (i % hc.villages.length === 0) round = shuffle(rng, hc.villages)
     const v = round[i % round.length]!
-    const bedrooms = pick(rng, [1, 1, 2, 2, 2, 3, 3, 3, 4, 5])
-    const living = bedrooms === 1 ? int(rng, 0, 1) : bedrooms >= 4 ? 2 : int(rng, 1, 2)
-    const bathrooms = bedrooms >= 3 ? int(rng, 1, 3) : 1
-    const area = Math.round((28 + bedrooms * 26 + rng() * 30) * 100) / 100
-    const unitPrice = Math.round((v.unitPrice * (0.75 + rng() * 0.5)) / 10) * 10
-    const price = Math.max(10000, Math.round((unitPrice * area) / 10000) * 10000)
-    const face = pick(rng, [1, 1, 1, 2, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    const totalFloor = pick(rng, [6, 6, 7, 11, 14, 18, 20, 24, 28, 32])
-    const floor = pick(rng, [1, 2, 3, totalFloor, Math.max(1, Math.floor(totalFloor / 2)), int(rng, 1, totalFloor)])
-    const hasLift = totalFloor > 7 ? 1 : 0
-    const decoration = pick(rng, [1, 1, 2, 2, 3, 4])
-    const useType = pick(rng, [1, 1, 1, 1, 1, 2, 3, 4])
-    const heating = pick(rng, [1, 1, 1, 2, 3])
-    const ownership = pick(rng, [1, 1, 1, 2, 2, 3, 4, 5])
-    const buildingType = totalFloor > 11 ? pick(rng, [2, 3]) : pick(rng, [1, 1, 4])
-    const hasVr = rng() < 0.25 ? 1 : 0
-    const buyout = rng() < 0.15 ? 1 : 0
-    const buildingYear = Math.min(thisYear - 1, Math.max(1980, v.buildingYear + int(rng, -2, 2)))
-    let labels = 0
-    const heldFor = rng()
-    if (heldFor < 0.4) labels |= labelBit(1)
-    else if (heldFor < 0.65) labels |= labelBit(2)
-    if (v.stations.length > 0 && v.stations[0]!.distance < 1000) labels |= labelBit(3)
-    if (face === 1) labels |= labelBit(4)
-    if (decoration === 1 || decoration === 4) labels |= labelBit(5)
-    if (rng() < 0.5) labels |= labelBit(6)
-    if (hasVr) labels |= labelBit(7)
-    if (rng() < 0.2) labels |= labelBit(8)
-    if (rng() < 0.15) labels |= labelBit(9)
-    if (price < 2500000) labels |= labelBit(10)
-    const faceText = FACES[face] ?? ''
-    const feature = pick(rng, [
-      faceText === '南北' ? '南北通透' : `${faceText}向`,
-      `${DECORATION_TYPES[decoration]}修`,
-      labels & labelBit(1) ? '满五唯一' : '业主诚心出售',
-      labels & labelBit(3) ? '近地铁' : '安静不临街',
-      hasLift ? '电梯房' : '低楼层',
-    ])
-    const title = `${v.name} ${NUMBER_WORDS[bedrooms] ?? bedrooms}居室 ${feature}`
+    const h = drawHouse(rng, v, thisYear)
     const brokerPool = hc.brokersByDistrict.get(v.districtId) ?? hc.allBrokers
     const brokerId = brokerPool.length > 0 ? pick(rng, brokerPool) : null
     const ownerId = hc.owners.length > 0 && rng() < 0.3 ? pick(rng, hc.owners) : null
     const showTime = nowSec - int(rng, 0, 365 * 24 * 3600)
     const info = insertHouse.run(
-      BEIJING_ID, v.districtId, v.blockId, v.id, brokerId, ownerId, title, price, unitPrice, area,
-      bedrooms, living, bathrooms, face, labels, buildingYear, decoration, useType,
-      heating, ownership, buildingType, hasVr, buyout, showTime,
-      facetsOf({ bedroom_number: bedrooms, face, decoration_type: decoration, use_type: useType, heating_mode: heating, ownership, building_type: buildingType }),
+      BEIJING_ID, v.districtId, v.blockId, v.id, brokerId, ownerId, h.title, h.price, h.unitPrice, h.area,
+      h.bedrooms, h.living, h.bathrooms, h.face, h.labels, h.buildingYear, h.decoration, h.useType,
+      h.heating, h.ownership, h.buildingType, h.hasVr, h.buyout, showTime,
+      facetsOf({ bedroom_number: h.bedrooms, face: h.face, decoration_type: h.decoration, use_type: h.useType, heating_mode: h.heating, ownership: h.ownership, building_type: h.buildingType }),
     )
     const id = Number(info.lastInsertRowid)
-    const station = v.stations[0]
-    const hxmd =
-      rng() < 0.2
-        ? ''
-        : `业主诚心出售，${DECORATION_TYPES[decoration]}，${faceText}朝向，采光好。${STRUCTURES[1]}格局方正，` +
-          (station ? `步行约${Math.max(1, Math.round(station.distance / 80))}分钟到${station.line}${station.name}站。` : '小区环境安静。') +
-          (labels & labelBit(1) ? '满五唯一，税费低。' : '')
-    const location = rng() < 0.25 ? '' : `${v.districtName}${v.blockName}核心区域${station ? `，近地铁${station.name}站` : ''}`
     const lat = rng() < 0.03 ? null : round6(v.latitude + jitter(rng, 0.0008))
     const lng = lat === null ? null : round6(v.longitude + jitter(rng, 0.0008))
-    const ratio = hasLift ? pick(rng, ['两梯四户', '两梯六户', '三梯六户', '一梯两户']) : pick(rng, ['一梯两户', '一梯三户'])
     const cover = withPictures ? `/media/living/${id}-1.svg` : ''
-    insertDetail.run(
-      id, cover, Math.round(area * (0.72 + rng() * 0.12) * 100) / 100, floor, totalFloor, hasLift,
-      pick(rng, [1, 1, 1, 2, 3, 4]), ratio, location, hxmd, v.address, lat, lng,
-    )
-    insertSearch.run(id, searchTokens(title), searchTokens(v.name), searchTokens(v.blockName, v.districtName), searchTokens(...v.stations.map((s) => s.name)))
+    insertDetail.run(id, cover, h.innerArea, h.floor, h.totalFloor, h.hasLift, h.structure, h.ratio, h.location, h.hxmd, v.address, lat, lng)
+    const [village, area, stations] = searchTexts.get(v.id)!
+    insertSearch.run(id, searchTokens(h.title), village, area, stations)
     if (!withPictures) continue
     const groups: [type: number, showType: number, kind: string, n: number][] = [
       [1, 1, 'living', int(rng, 1, 3)],
-      [2, 1, 'bedroom', Math.min(bedrooms, 3)],
+      [2, 1, 'bedroom', Math.min(h.bedrooms, 3)],
       [3, 1, 'kitchen', 1],
       [4, 1, 'bathroom', 1],
       [6, 1, 'other', rng() < 0.4 ? 1 : 0],
@@ -198,7 +299,7 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
     for (const [type, showType, kind, n] of groups) {
       for (let k = 1; k <= n; k++) insertImage.run(id, type, showType, k, `/media/${kind}/${id}-${k}.svg`)
     }
-    if (hasVr) insertImage.run(id, 12, 12, 1, `/media/vr/${id}.html`)
+    if (h.hasVr) insertImage.run(id, 12, 12, 1, `/media/vr/${id}.html`)
   }
 }
 
@@ -210,6 +311,10 @@ export function refreshHouseCounts(db: Db): void {
     UPDATE subway_stations SET house_count = (
       SELECT COALESCE(SUM(v.house_count), 0) FROM villages v
       WHERE v.id IN (SELECT village_id FROM village_stations vs WHERE vs.station_id = subway_stations.id));
+    UPDATE districts SET house_count = (SELECT COALESCE(SUM(b.house_count), 0) FROM blocks b WHERE b.district_id = districts.id);
+    UPDATE subway_lines SET house_count = (
+      SELECT COALESCE(SUM(v.house_count), 0) FROM villages v
+      WHERE v.id IN (SELECT village_id FROM village_stations vs WHERE vs.line_id = subway_lines.id));
     UPDATE stores SET house_nums = (SELECT house_count FROM blocks b WHERE b.id = stores.block_id);
   `)
 }
@@ -256,17 +361,18 @@ function seedGeography(db: Db, rng: Rng): void {
         const longitude = round6(block.longitude + jitter(rng, 0.008))
         const road = `${block.name}${pick(rng, ROADS)}`
         const address = `北京市${district.name}区${road}${int(rng, 1, 99)}号`
+        // Distances are walking distances: a station is near when it is a short walk away.
         const near = stations
-          .map((s) => ({ ...s, distance: Math.round(distanceMeters(latitude, longitude, s.latitude, s.longitude)) }))
+          .map((s) => ({ ...s, distance: walkingMeters(distanceMeters(latitude, longitude, s.latitude, s.longitude)) }))
           .sort((a, b) => a.distance - b.distance)
-        const within = near.filter((s) => s.distance <= 1500)
-        const chosen = within.length > 0 ? within : near.slice(0, 1).filter((s) => s.distance <= 3000)
+        const chosen = near.filter((s) => s.distance <= NEAR_STATION_M)
+        const buildingYear = communityYear(rng, district.name, name, year)
         const highlights = HIGHLIGHTS.map((h) => ({
           name: h,
-          status: h === '近地铁' ? (chosen.some((s) => s.distance <= 1000) ? 1 : 0) : rng() < 0.55 ? 1 : 0,
+          status: h === '近地铁' ? (chosen.length > 0 ? 1 : 0) : h === '有电梯' ? (buildingYear >= 2000 ? 1 : 0) : rng() < 0.55 ? 1 : 0,
         }))
         const villageId = Number(
-          insertVillage.run(BEIJING_ID, districtId, blockId, name, address, latitude, longitude, int(rng, 1988, year - 3), JSON.stringify(highlights)).lastInsertRowid,
+          insertVillage.run(BEIJING_ID, districtId, blockId, name, address, latitude, longitude, buildingYear, JSON.stringify(highlights)).lastInsertRowid,
         )
         for (const s of chosen) insertVillageStation.run(villageId, s.id, s.lineId, s.distance)
 
@@ -290,6 +396,11 @@ function seedGeography(db: Db, rng: Rng): void {
       }
     }
   })
+}
+
+/** A Beijing landline: 010, then eight digits that start with 5, 6 or 8. */
+function beijingPhone(rng: Rng): string {
+  return `010-${weighted(rng, [[6, 6], [8, 3], [5, 1]] as const)}${String(int(rng, 0, 9_999_999)).padStart(7, '0')}`
 }
 
 function seedStoresAndBrokers(db: Db, rng: Rng, now: number): void {
@@ -318,7 +429,7 @@ function seedStoresAndBrokers(db: Db, rng: Rng, now: number): void {
     const storeId = Number(
       insertStore.run(
         `Tarvo找房·${b.name}店`, BEIJING_ID, b.districtId, b.id,
-        `010-${String(60000000 + Math.floor(rng() * 29999999))}`,
+        beijingPhone(rng),
         `北京市${b.districtName}区${b.name}${pick(rng, ROADS)}${int(rng, 1, 188)}号底商`,
         latitude, longitude, round6(gcjLat), round6(gcjLng),
         villages.length, villages[0] ?? '',
