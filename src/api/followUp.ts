@@ -1,7 +1,7 @@
 // The follow-up API: staff notes on the two parties of a conversation, the buyer's demands and the
 // owner's sale expectations. All POST; list calls carry `page` and `size` in the query string.
 import { config } from '@/config'
-import { wxRequest } from '@/utils/request'
+import { wxRequest, type CallOptions } from '@/utils/request'
 import type { Id, PageInfo } from './house'
 
 /** The content of a follow-up record: lines of text, or an object of optional texts. */
@@ -63,16 +63,16 @@ export interface ListPage<T> {
 const url = (path: string, page?: PageQuery): string =>
   `${config.host}${path}${page ? `?page=${encodeURIComponent(page.page)}&size=${encodeURIComponent(page.size)}` : ''}`
 
-export function getBuyerDemandList(conversationId: string, page: PageQuery): Promise<ListPage<BuyerDemandEntry> & { user_info?: PartyContact }> {
-  return wxRequest.post(url('/msg/im/getbuyerinfo', page), { conversation_id: conversationId })
+export function getBuyerDemandList(conversationId: string, page: PageQuery, options: CallOptions = {}): Promise<ListPage<BuyerDemandEntry> & { user_info?: PartyContact }> {
+  return wxRequest.post(url('/msg/im/getbuyerinfo', page), { conversation_id: conversationId }, { signal: options.signal })
 }
 
-export function getBuyerCommentList(conversationId: string, page: PageQuery): Promise<ListPage<FollowUpRecord>> {
-  return wxRequest.post(url('/msg/im/getbuyercomment', page), { conversation_id: conversationId })
+export function getBuyerCommentList(conversationId: string, page: PageQuery, options: CallOptions = {}): Promise<ListPage<FollowUpRecord>> {
+  return wxRequest.post(url('/msg/im/getbuyercomment', page), { conversation_id: conversationId }, { signal: options.signal })
 }
 
-export function getSellerCommentList(conversationId: string, page: PageQuery): Promise<ListPage<FollowUpRecord>> {
-  return wxRequest.post(url('/msg/im/getownercomment', page), { conversation_id: conversationId })
+export function getSellerCommentList(conversationId: string, page: PageQuery, options: CallOptions = {}): Promise<ListPage<FollowUpRecord>> {
+  return wxRequest.post(url('/msg/im/getownercomment', page), { conversation_id: conversationId }, { signal: options.signal })
 }
 
 export function getSellerDemand(conversationId: string): Promise<OwnerExpectations & { user_info?: PartyContact }> {

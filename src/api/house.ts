@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { kit, type HttpResponse } from '@/kit'
 import { getLoginRecord } from '@/store'
 import { $sendLog } from '@/utils/log'
-import { wxRequest } from '@/utils/request'
+import { wxRequest, type CallOptions } from '@/utils/request'
 
 /** Ids the app only passes back and compares; the server may send numbers or texts. */
 export type Id = number | string
@@ -357,8 +357,8 @@ const api = (path: string): string => `${config.host}${path}`
 export const HOUSE_LIST_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset:utf-8;'
 
 /** Asks the request client to give up after 10 s, failing with { timeout: true } and no toast. */
-export function getHouseList(query: HouseQuery): Promise<HouseListPage> {
-  return wxRequest.get<HouseListPage>(api('/housing/house/list'), { ...query, watchTimeout: true }, { 'Content-Type': HOUSE_LIST_CONTENT_TYPE })
+export function getHouseList(query: HouseQuery, options: CallOptions = {}): Promise<HouseListPage> {
+  return wxRequest.get<HouseListPage>(api('/housing/house/list'), { ...query, watchTimeout: true }, { 'Content-Type': HOUSE_LIST_CONTENT_TYPE, signal: options.signal })
 }
 
 export function getConditions(params: { city_id: Id }): Promise<ListConditions> {
@@ -416,8 +416,8 @@ export function searchHouseName(params: { city_id: Id; query: string }): Promise
   return wxRequest.get<VillageRecord[]>(api('/village/village/search_suggestion'), params)
 }
 
-export function getMsgList(params: PageQuery): Promise<StationMessagePage> {
-  return wxRequest.get<StationMessagePage>(api('/msg/station/list'), params)
+export function getMsgList(params: PageQuery, options: CallOptions = {}): Promise<StationMessagePage> {
+  return wxRequest.get<StationMessagePage>(api('/msg/station/list'), params, { signal: options.signal })
 }
 
 /** Where the app uploads files (the avatar); callers pass it to uploadFile. */

@@ -1,6 +1,6 @@
 // The store API: the district and block options of the store search, and the search itself.
 import { config } from '@/config'
-import { wxRequest } from '@/utils/request'
+import { wxRequest, type CallOptions } from '@/utils/request'
 import type { Id, PageInfo } from './house'
 
 export interface StoreBlock {
@@ -61,6 +61,6 @@ export function getStoreConditions(params: { city_id: Id }): Promise<StoreCondit
   return wxRequest.get<StoreConditions>(api('/store/store/conditions'), params)
 }
 
-export function getStoreSearchResult(params: StoreSearchQuery): Promise<StoreSearchPage> {
-  return wxRequest.get<StoreSearchPage>(api('/store/store/search'), params)
+export function getStoreSearchResult(params: StoreSearchQuery, options: CallOptions = {}): Promise<StoreSearchPage> {
+  return wxRequest.get<StoreSearchPage>(api('/store/store/search'), params, { signal: options.signal })
 }

@@ -1,4 +1,4 @@
-import { kit, type HttpResponse } from '@/kit'
+import { kit, type HttpResponse, type HttpTransportError } from '@/kit'
 import { removeLoginRecord } from '@/store'
 
 /** Request methods of the API server. */
@@ -25,15 +25,36 @@ function bodyCode(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
 }
 
+/** The failure of a request its caller aborted (a superseded query): shown to nobody, reported nowhere. */
+export const ABORTED: HttpTransportError = Object.freeze({ kind: 'abort', errMsg: 'request:fail abort' })
+
+/** Whether a failure is an abort the caller asked for, rather than a network, status or API failure. */
+export function isAborted(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { kind?: unknown }).kind === 'abort'
+}
+
 /**
  * Performs one request and yields the whole response whatever its status. Fails only on a
- * transport failure (as the kit reports it) or with { timeout: true } when the watch fires first.
+ * transport failure (as the kit reports it), with { timeout: true } when the watch fires first, or
+ * with ABORTED as soon as `signal` aborts (an answer that arrives later is dropped).
  */
-export function requestWithStatus(method: Method, url: string, data?: RequestData, headers: Record<string, string> = {}): Promise<HttpResponse> {
+export function requestWithStatus(method: Method, url: string, data?: RequestData, headers: Record<string, string> = {}, signal?: AbortSignal): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(ABORTED)
+      return
+    }
     const task = kit().http.request({ method, url, data, headers })
     let timer: ReturnType<typeof setTimeout> | undefined
     let done = false
+    const onAbort = (): void => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      task.abort()
+      reject(ABORTED)
+    }
+    signal?.addEventListener('abort', onAbort, { once: true })
     if (data?.watchTimeout === true) {
       timer = setTimeout(() => {
         if (done) return
@@ -44,6 +65,7 @@ export function requestWithStatus(method: Method, url: string, data?: RequestDat
     }
     task.promise.then(
       (response) => {
+        signal?.removeEventListener('abort', onAbort)
         if (done) return
         done = true
         clearTimeout(timer)
@@ -52,6 +74,7 @@ export function requestWithStatus(method: Method, url: string, data?: RequestDat
         resolve(response)
       },
       (error: unknown) => {
+        signal?.removeEventListener('abort', onAbort)
         if (done) return
         done = true
         clearTimeout(timer)
@@ -70,8 +93,8 @@ export class HttpStatusError extends Error {
 }
 
 /** requestWithStatus, then the body of a 2xx answer; any other status fails with HttpStatusError. */
-export async function request(method: Method, url: string, data?: RequestData, headers: Record<string, string> = {}): Promise<unknown> {
-  const response = await requestWithStatus(method, url, data, headers)
+export async function request(method: Method, url: string, data?: RequestData, headers: Record<string, string> = {}, signal?: AbortSignal): Promise<unknown> {
+  const response = await requestWithStatus(method, url, data, headers, signal)
   if (Math.floor(response.statusCode / 100) === 2) return response.data
   throw new HttpStatusError(response)
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/config'
 import { useTestKit } from '@/kit/testing'
-import { compress, compressImage, jump2CSChat, trimEmpty } from './index'
+import { NETWORK_FAILURE_TEXT, SERVICE_FAILURE_TEXT, compress, compressImage, jump2CSChat, trimEmpty, unreachableText } from './index'
+import { ABORTED, HttpStatusError } from './http'
 
 describe('compressImage', () => {
   it.each([
@@ -59,4 +60,18 @@ it('jump2CSChat dials the customer-service line', () => {
   const kit = useTestKit()
   jump2CSChat(1)
   expect(kit.dialled).toEqual([settings.serviceLine])
+})
+
+describe('unreachableText', () => {
+  it.each([
+    ['no connection', { kind: 'network', errMsg: 'request:fail connect ECONNREFUSED' }, NETWORK_FAILURE_TEXT],
+    ['the kit timed out', { kind: 'timeout', errMsg: 'request:fail timeout' }, NETWORK_FAILURE_TEXT],
+    ['the 10 s watch', { timeout: true }, NETWORK_FAILURE_TEXT],
+    ['an error status', new HttpStatusError({ statusCode: 502, headers: {}, data: '' }), SERVICE_FAILURE_TEXT],
+    ['an API refusal', { code: 400001, msg: '参数错误', data: null }, null],
+    // A superseded query: the caller aborted it, so there is nothing to tell.
+    ['aborted by its caller', ABORTED, null],
+  ])('%s', (_case, failure, text) => {
+    expect(unreachableText(failure)).toBe(text)
+  })
 })

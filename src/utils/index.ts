@@ -2,7 +2,7 @@
 // customer-service contact, and the device description made at launch.
 import { settings } from '@/config'
 import { kit, type ImageSize } from '@/kit'
-import { HttpStatusError } from './request'
+import { HttpStatusError, isAborted } from './request'
 
 export { initDevice } from './device'
 
@@ -74,6 +74,8 @@ export const SERVICE_FAILURE_TEXT = '服务暂时不可用，请稍后重试'
 /** What to say of a failure that carries no API answer, or null when the API answered. */
 export function unreachableText(failure: unknown): string | null {
   if (failure instanceof HttpStatusError) return SERVICE_FAILURE_TEXT
+  // The caller aborted it: nothing went wrong that the user must hear of.
+  if (isAborted(failure)) return null
   if (typeof failure !== 'object' || failure === null) return null
   return 'errMsg' in failure || (failure as { timeout?: unknown }).timeout === true ? NETWORK_FAILURE_TEXT : null
 }

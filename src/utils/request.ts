@@ -5,14 +5,23 @@ import { Method, request as lowerRequest, type RequestData } from './http'
 import { endLoading, startLoading } from './loading'
 import { $sendLog } from './log'
 
-export { Method, HttpStatusError, type RequestData, type WatchedTimeout } from './http'
+export { Method, HttpStatusError, isAborted, type RequestData, type WatchedTimeout } from './http'
 
 export type { Envelope }
 
-/** `showLoading` asks for the blocking loading toast; every other field is sent as a header. */
+/**
+ * `showLoading` asks for the blocking loading toast; `signal` aborts the call (it then fails with an
+ * abort that no one shows or reports: see isAborted); every other field is sent as a header.
+ */
 export interface RequestOptions {
   showLoading?: boolean
-  [header: string]: string | boolean | undefined
+  signal?: AbortSignal
+  [header: string]: string | boolean | AbortSignal | undefined
+}
+
+/** What an API function of a list lets its caller pass: the abort of a superseded query. */
+export interface CallOptions {
+  signal?: AbortSignal
 }
 
 export interface ErrorOptions {
@@ -60,12 +69,12 @@ function reportedData(data: RequestData | undefined): string {
  * an HttpStatusError, a transport failure or { timeout: true }.
  */
 async function call<T>(method: Method, url: string, data?: RequestData, options: RequestOptions = {}, errorOptions: ErrorOptions = { showErrToast: true }): Promise<T> {
-  const { showLoading = false, ...rest } = options
+  const { showLoading = false, signal, ...rest } = options
   const extra: Record<string, string> = {}
-  for (const [key, value] of Object.entries(rest)) if (value !== undefined) extra[key] = String(value)
+  for (const [key, value] of Object.entries(rest)) if (typeof value === 'string' || typeof value === 'boolean') extra[key] = String(value)
   startLoading(showLoading)
   try {
-    const body = await lowerRequest(method, url, data, headersFor(extra))
+    const body = await lowerRequest(method, url, data, headersFor(extra), signal)
     const envelope = isEnvelopeLike(body) ? body : { code: undefined, msg: '', data: body }
     const code = envelope.code
     if (code === 0) return envelope.data as T
