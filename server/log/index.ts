@@ -1,5 +1,14 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { StackContext } from '../context'
 import type { Api } from '../http/envelope'
+import { logUnexpected } from '../http/errorLog'
+import { WindowCounter } from '../http/limits'
+
+/** A batch of the shipper is 10 records or 10 seconds; this leaves room for long error records. */
+export const LOG_BODY_LIMIT = 256 * 1024
+const PAGE_DEFAULT = 500
+const PAGE_MAX = 1000
 
 interface TrackBody {
   __logs__?: unknown
@@ -37,9 +46,11 @@ pre{margin:0;white-space:pre-wrap;word-break:break-all}</style></head>
 <body><h1>日志记录</h1><p id="count"></p>
 <table><thead><tr><th>#</th><th>时间</th><th>日志库</th><th>log_type</th><th>event</th><th>page</th><th>记录</th></tr></thead><tbody id="rows"></tbody></table>
 <script>
-fetch('/logs').then(function (r) { return r.json() }).then(function (body) {
+var key = new URLSearchParams(location.search).get('key')
+fetch('/logs', { headers: key ? { 'x-log-key': key } : {} }).then(function (r) { return r.json() }).then(function (body) {
+  if (!body.records) { document.getElementById('count').textContent = body.errorMessage || '无法读取'; return }
   var rows = document.getElementById('rows')
-  document.getElementById('count').textContent = '共 ' + body.records.length + ' 条'
+  document.getElementById('count').textContent = '最近 ' + body.records.length + ' 条'
   body.records.slice().reverse().forEach(function (log) {
     var tr = document.createElement('tr')
     var cells = [log.id, new Date(log.received_at).toLocaleString(), log.project + '/' + log.logstore,
@@ -52,13 +63,40 @@ fetch('/logs').then(function (r) { return r.json() }).then(function (body) {
 })
 </script></body></html>`
 
-/** The log collector: takes the shipper's batches and keeps every record. */
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
+
+/**
+ * The log collector: takes the shipper's batches (bounded in size, per client and in total, the
+ * oldest records dropped first) and lists them in pages to readers holding the access key.
+ */
 export async function logRoutes(app: Api, ctx: StackContext): Promise<void> {
-  const { db } = ctx
+  const { db, settings } = ctx
+  const limits = settings.log
   const insert = db.prepare('INSERT INTO log_records (received_at, project, logstore, record) VALUES (?, ?, ?, ?)')
+  const trim = db.prepare('DELETE FROM log_records WHERE id <= (SELECT MAX(id) FROM log_records) - ?')
+  const perClient = new WindowCounter(60_000)
+
+  const refuse = (reply: FastifyReply, status: number, errorCode: string, errorMessage: string) => reply.code(status).send({ errorCode, errorMessage })
+
+  // Collected records tell what users did: production opens them only to holders of the key.
+  const mayRead = (request: FastifyRequest): boolean => {
+    if (!limits.accessKey) return settings.mode === 'development'
+    const given = request.headers['x-log-key']
+    const key = typeof given === 'string' ? given : new URL(request.url, 'http://x').searchParams.get('key') ?? ''
+    return timingSafeEqual(digest(key), digest(limits.accessKey))
+  }
+
+  // The shipper's answers are the log service's, never the API envelope.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status === 413) return refuse(reply, 413, 'PostBodyTooLarge', `body is larger than ${LOG_BODY_LIMIT} bytes`)
+    if (status >= 400 && status < 500) return refuse(reply, 400, 'InvalidBody', 'the body is not a log batch')
+    logUnexpected(request, error)
+    return refuse(reply, 500, 'InternalServerError', 'the record could not be kept')
+  })
 
   // Shippers may post the JSON text as text/plain to spare the browser a preflight.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: LOG_BODY_LIMIT }, (_req, body, done) => {
     try {
       done(null, JSON.parse(String(body)))
     } catch {
@@ -66,27 +104,38 @@ export async function logRoutes(app: Api, ctx: StackContext): Promise<void> {
     }
   })
 
-  app.post<{ Params: { logstore: string }; Body: TrackBody }>('/logstores/:logstore/track', async (request, reply) => {
+  app.post<{ Params: { logstore: string }; Body: TrackBody }>('/logstores/:logstore/track', { bodyLimit: LOG_BODY_LIMIT }, async (request, reply) => {
     const logs = request.body?.__logs__
     if (!Array.isArray(logs) || !logs.every(isWireRecord)) {
-      return reply.code(400).send({ errorCode: 'InvalidBody', errorMessage: '__logs__ must be a list of text records' })
+      return refuse(reply, 400, 'InvalidBody', '__logs__ must be a list of text records')
+    }
+    if (!perClient.take(request.ip, logs.length, limits.perClientMinute)) {
+      return refuse(reply, 429, 'TooManyRequests', 'too many records from this client, try again in a minute')
     }
     const project = projectOf(request.headers.host)
     const now = Date.now()
     db.transaction(() => {
       for (const record of logs) insert.run(now, project, request.params.logstore, JSON.stringify(record))
+      trim.run(limits.maxRecords)
     })()
     return reply.code(200).send({})
   })
 
-  app.get<{ Querystring: { since?: string } }>('/logs', async (request) => {
-    const since = Number(request.query.since ?? 0) || 0
-    const rows = db
-      .prepare('SELECT id, received_at, project, logstore, record FROM log_records WHERE id > ? ORDER BY id')
-      .all(since) as { id: number; received_at: number; project: string; logstore: string; record: string }[]
+  /** Pages: after `since` (oldest first), or without it the newest page; `next_since` continues a full page. */
+  app.get<{ Querystring: { since?: string; limit?: string } }>('/logs', async (request, reply) => {
+    if (!mayRead(request)) return refuse(reply, 403, 'Forbidden', '需要日志访问密钥')
+    const limit = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(request.query.limit)) || PAGE_DEFAULT))
+    const since = request.query.since === undefined ? null : Math.max(0, Math.floor(Number(request.query.since)) || 0)
+    type Row = { id: number; received_at: number; project: string; logstore: string; record: string }
+    const rows = (since === null
+      ? (db.prepare('SELECT id, received_at, project, logstore, record FROM log_records ORDER BY id DESC LIMIT ?').all(limit) as Row[]).reverse()
+      : (db.prepare('SELECT id, received_at, project, logstore, record FROM log_records WHERE id > ? ORDER BY id LIMIT ?').all(since, limit) as Row[]))
     const records: StoredLog[] = rows.map((row) => ({ ...row, record: JSON.parse(row.record) as WireRecord }))
-    return { records }
+    return { records, next_since: since !== null && rows.length === limit ? rows.at(-1)!.id : null }
   })
 
-  app.get('/logs.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE))
+  app.get('/logs.html', async (request, reply) => {
+    if (!mayRead(request)) return refuse(reply, 403, 'Forbidden', '需要日志访问密钥')
+    return reply.type('text/html; charset=utf-8').send(PAGE)
+  })
 }
