@@ -25,7 +25,7 @@ export interface ApiOptions {
 export async function apiRoutes(app: Api, ctx: StackContext, opts: ApiOptions): Promise<void> {
   const development = ctx.settings.mode === 'development'
   const sender = opts.smsSender ?? (development ? new ConsoleSmsSender() : unconfiguredSmsSender)
-  const sms = new SmsCodes(ctx.db, ctx.settings.signSecret, sender)
+  const sms = new SmsCodes(ctx.db, ctx.settings.signSecret, sender, ctx.settings.sms)
 
   acceptEmptyJson(app)
   await userRoutes(app, ctx, sms)

@@ -32,7 +32,8 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
   app.post('/msg/mobile/send_sms_code', { schema: { body: obj({ mobile: S.textOrNumber(20) }, ['mobile']) } }, async (request) => {
     const mobile = text((request.body as { mobile: unknown }).mobile).trim()
     checkMobile(mobile)
-    await sms.send(mobile)
+    const device = request.headers.deviceinfo
+    await sms.send(mobile, { address: request.ip, device: typeof device === 'string' ? device.slice(0, 2000) : '' })
     return ok({ status: 1 })
   })
 

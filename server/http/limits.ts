@@ -9,6 +9,17 @@ export class WindowCounter {
 
   /** Adds `amount` for `key` when it stays within `limit` in the current window; false (and nothing added) otherwise. */
   take(key: string, amount: number, limit: number, now = Date.now()): boolean {
+    if (!this.allows(key, amount, limit, now)) return false
+    this.add(key, amount, now)
+    return true
+  }
+
+  /** Whether `amount` more for `key` stays within `limit` in the current window. */
+  allows(key: string, amount: number, limit: number, now = Date.now()): boolean {
+    return this.current(key, now) + amount <= limit
+  }
+
+  add(key: string, amount: number, now = Date.now()): void {
     let entry = this.counts.get(key)
     if (!entry || now - entry.start >= this.windowMs) {
       // Old windows go before the map could grow with every address ever seen.
@@ -16,9 +27,12 @@ export class WindowCounter {
       entry = { start: now, count: 0 }
       this.counts.set(key, entry)
     }
-    if (entry.count + amount > limit) return false
     entry.count += amount
-    return true
+  }
+
+  private current(key: string, now: number): number {
+    const entry = this.counts.get(key)
+    return entry && now - entry.start < this.windowMs ? entry.count : 0
   }
 
   private prune(now: number): void {
