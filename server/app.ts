@@ -9,11 +9,11 @@ import { chatRoutes } from './chat/index'
 import { seedChat } from './chat/seed'
 import type { StackContext } from './context'
 import { startCheckpointer } from './db/checkpointer'
-import { openDb } from './db/index'
+import { checkWritable, openDb } from './db/index'
 import { installEnvelopeErrors, type Api } from './http/envelope'
 import { logRoutes } from './log/index'
 import { pushRoutes } from './push/index'
-import { loadSettings, withOwnAddress, type SettingsOverrides, type StackSettings } from './settings'
+import { loadSettings, SettingsError, withOwnAddress, type SettingsOverrides, type StackSettings } from './settings'
 
 export interface Stack {
   app: Api
@@ -31,6 +31,8 @@ export interface StackOptions {
 
 /** Builds the whole local service stack on one Fastify instance and one database. */
 export async function buildStack(settings: StackSettings, opts: StackOptions = {}): Promise<{ app: Api; ctx: StackContext }> {
+  const unwritable = checkWritable(settings.dataDir, settings.dbFile)
+  if (unwritable) throw new SettingsError([unwritable])
   const db = openDb(settings.dbFile)
   seedApi(db)
   seedChat(db)

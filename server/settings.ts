@@ -118,10 +118,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
   const dataDir = resolve(overrides.dataDir ?? v.STACK_DATA_DIR ?? '.data')
   let signSecret = overrides.signSecret ?? v.STACK_SIGN_SECRET ?? ''
   if (!signSecret && production) throw new SettingsError(['STACK_SIGN_SECRET is not set: production mode needs a secret text'])
-  mkdirSync(dataDir, { recursive: true })
   const dbFile = overrides.dbFile ?? v.STACK_DB_FILE ?? join(dataDir, 'stack.sqlite')
-  // A development stack keeps its own random secret beside its data, never one written in the code.
-  if (!signSecret) signSecret = readOrCreateSecret(dataDir)
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    // A development stack keeps its own random secret beside its data, never one written in the code.
+    if (!signSecret) signSecret = readOrCreateSecret(dataDir)
+  } catch (error) {
+    throw new SettingsError([`STACK_DATA_DIR=${dataDir}: the data folder is not writable (${(error as NodeJS.ErrnoException).code ?? String(error)})`])
+  }
   const host = overrides.host ?? v.STACK_HOST ?? '127.0.0.1'
   const port = overrides.port ?? v.STACK_PORT ?? 8790
   return {

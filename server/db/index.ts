@@ -1,9 +1,47 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { accessSync, closeSync, constants, existsSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
+
+export const BUSY_TIMEOUT_MS = 100
+/** What a write that could not get the database's lock in time answers. */
+export const BUSY_MESSAGE = '服务繁忙，请稍后重试'
+
+/** Whether an error is the database's "locked by another connection". */
+export const isBusy = (error: unknown): boolean => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
+
+/**
+ * Refuses to start on a data folder or database file the stack cannot write: otherwise it would
+ * serve reads and fail every write. The probe file is written for real, since permissions alone
+ * do not tell a read-only mount.
+ */
+export function checkWritable(dataDir: string, dbFile: string): string | null {
+  const probe = join(dataDir, `.write-probe-${process.pid}`)
+  try {
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    return `STACK_DATA_DIR=${dataDir}: the data folder is not writable (${(error as NodeJS.ErrnoException).code ?? String(error)})`
+  }
+  if (dbFile === ':memory:') return null
+  const folder = dirname(dbFile)
+  try {
+    if (folder !== dataDir) {
+      const folderProbe = join(folder, `.write-probe-${process.pid}`)
+      writeFileSync(folderProbe, '')
+      rmSync(folderProbe)
+    }
+    if (existsSync(dbFile)) {
+      accessSync(dbFile, constants.W_OK)
+      closeSync(openSync(dbFile, 'r+'))
+    }
+  } catch (error) {
+    return `STACK_DB_FILE=${dbFile}: the database is not writable (${(error as NodeJS.ErrnoException).code ?? String(error)})`
+  }
+  return null
+}
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -36,7 +74,9 @@ export function openDb(file: string): Db {
   // lose the last commits. FULL would add an fsync to every commit (chat writes many small ones).
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // The driver is synchronous: a write waiting for another connection's lock holds the whole event
+  // loop, reads included. It waits only briefly and is then refused as busy (see BUSY_MESSAGE).
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   migrate(db)
   return db
 }

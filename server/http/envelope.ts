@@ -1,6 +1,7 @@
 import { ApiCode } from '@contract/codes'
 import type { Envelope } from '@contract/envelope'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { BUSY_MESSAGE, isBusy } from '../db/index'
 import { logUnexpected } from './errorLog'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 
@@ -56,6 +57,7 @@ export function installEnvelopeErrors(app: Api): void {
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(Codes.badRequest, '请求格式错误'))
     }
+    if (isBusy(error)) return reply.code(200).send(fail(Codes.serverError, BUSY_MESSAGE))
     logUnexpected(request, error)
     return reply.code(500).send(fail(Codes.serverError, '服务器开小差了，请稍后再试'))
   })
