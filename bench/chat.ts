@@ -31,7 +31,7 @@ function percentile(sorted: Float64Array, p: number): number {
 
 async function startStackProcess(dataDir: string, secret: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, STACK_PORT: '0', STACK_HOST: '127.0.0.1', STACK_DATA_DIR: dataDir, STACK_SIGN_SECRET: secret, STACK_MODE: 'development' },
+    env: { ...process.env, STACK_PORT: '0', STACK_HOST: '127.0.0.1', STACK_DATA_DIR: dataDir, STACK_SIGN_SECRET: secret, STACK_MODE: 'development', CHAT_SEND_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {

@@ -155,7 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
       perClientMinute: v.STACK_LOG_PER_CLIENT_MINUTE ?? (production ? 300 : 20_000),
       ...overrides.log,
     },
-    chat: chatSettingsFrom(v, overrides.chat),
+    chat: chatSettingsFrom(v, overrides.chat, production),
   }
 }
 

@@ -1,3 +1,4 @@
+import { endChatFor } from '../chat/index'
 import type { StackContext } from '../context'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { issueToken, requireUserId, revokeToken, tokenOf } from './auth'
@@ -95,8 +96,9 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
   })
 
   app.post('/user/login/logout', async (request) => {
-    requireUserId(db, request)
+    const userId = requireUserId(db, request)
     revokeToken(db, tokenOf(request))
+    endChatFor(ctx, userId)
     return ok({ status: 1 })
   })
 
@@ -110,6 +112,7 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
       db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user?.mobile ?? '')
       db.prepare('DELETE FROM users WHERE id = ?').run(userId)
     })()
+    endChatFor(ctx, userId)
     return ok({ status: 1 })
   })
 }

@@ -4,6 +4,7 @@ import { mediaRoutes } from './media'
 import { relationRoutes } from './relations'
 import { ChatService } from './service'
 import { socketRoutes } from './socket'
+import { voidSignatures } from './userSig'
 import type { Api } from '../http/envelope'
 
 const services = new WeakMap<StackContext, ChatService>()
@@ -13,6 +14,16 @@ export function chatServiceOf(ctx: StackContext): ChatService {
   const service = services.get(ctx)
   if (!service) throw new Error('the chat service is not started on this stack')
   return service
+}
+
+/**
+ * Ends a user's chat at once, for logout of the app and account deletion: every chat session is
+ * closed and every user signature issued so far stops working.
+ */
+export function endChatFor(ctx: StackContext, userId: number): void {
+  const service = services.get(ctx)
+  if (service) service.endUser(userId)
+  else voidSignatures(ctx.db, userId)
 }
 
 /** The chat service (WebSocket sessions, media uploads and the files served back) and the API server's /msg/im endpoints. */

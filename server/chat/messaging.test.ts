@@ -364,3 +364,21 @@ describe('the service’s own account', () => {
     expect(theirs.messageList.map((m) => m.type)).toEqual(['text'])
   })
 })
+
+describe('the send rate', () => {
+  const slow = useChatFixture({ chat: { sendPerSecond: 1 } })
+
+  it('refuses a user’s sends beyond the rate with a code of its own and stores none of them; others send on', async () => {
+    const [a, b, c] = [slow.addUser(), slow.addUser(), slow.addUser()]
+    const [ca, cc] = [await slow.signedIn(a), await slow.signedIn(c)]
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => ca.sendMessage(ca.createTextMessage({ to: String(b), conversationType: 'C2C', payload: { text: `m${i}` } }))),
+    )
+    const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected')
+    expect(outcomes.slice(0, 3).map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
+    expect(refused.length).toBeGreaterThan(0)
+    for (const o of refused) expect(o.reason).toMatchObject({ code: ChatCode.sendRateLimited })
+    expect(slow.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id = ?').pluck().get(a)).toBe(8 - refused.length)
+    await expect(cc.sendMessage(cc.createTextMessage({ to: String(b), conversationType: 'C2C', payload: { text: '你好' } }))).resolves.toBeDefined()
+  })
+})

@@ -7,7 +7,7 @@ import type { Db } from '../db/index'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { groupKey, otherInPair, pairKey } from './messages'
 import type { ChatService } from './service'
-import { issueUserSig } from './userSig'
+import { issueUserSig, signEpoch } from './userSig'
 
 /** Participant types: the owner side, the buyer, and two kinds of staff who see both sides. */
 export const ParticipantType = { SELLER: 1, BUYER: 2, STAFF: 3, MATCHMAKER: 4 } as const
@@ -213,7 +213,7 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
 
   app.get('/msg/im/getusersign', async (request) => {
     const userId = me(request)
-    const { sign, expiresAt } = issueUserSig(settings.signSecret, userId, settings.chat.signTtlSeconds)
+    const { sign, expiresAt } = issueUserSig(settings.signSecret, userId, settings.chat.signTtlSeconds, Date.now(), signEpoch(db, userId))
     return ok({ sign, user_id: String(userId), sdk_app_id: settings.chat.appId, expire_time: expiresAt })
   })
 

@@ -17,6 +17,7 @@ import { groupKey, pairKey, toWire } from './messages'
 import { serviceMessageId, type Committed, type Outbox, type Outgoing } from './outbox'
 import type { Profiles } from './profiles'
 import type { ChatCore, MediaRow } from './statements'
+import { SendRate } from './rateLimit'
 import { createWordFilter } from './words'
 
 const MEDIA_PATH = '/chat/media/'
@@ -30,6 +31,7 @@ type Target = Pick<Outgoing, 'convType' | 'convKey' | 'toId' | 'groupId'>
 /** Sends: a client's message checked (target, content, media) and handed to the outbox; the service's own notices. */
 export class Sending {
   private readonly isFiltered: (text: string) => boolean
+  readonly rate: SendRate
 
   constructor(
     private readonly core: ChatCore,
@@ -39,12 +41,14 @@ export class Sending {
     private readonly groups: GroupProfiles,
   ) {
     this.isFiltered = createWordFilter(core.settings.filteredWords)
+    this.rate = new SendRate(core.settings.sendPerSecond, core.now)
   }
 
   async fromClient(me: number, data: Data): Promise<ChatRequests['sendMessage']['res']> {
     const id = data.ID
     if (typeof id !== 'string' || !MESSAGE_ID.test(id)) throw bad('ID')
     const committed = await this.acceptOnce(id, me, () => {
+      if (!this.rate.take(me)) throw new ChatError(ChatCode.sendRateLimited, '发送太频繁，请稍后再试')
       const convType = data.conversationType
       if (convType !== 'C2C' && convType !== 'GROUP') throw bad('conversationType')
       const target = convType === 'C2C' ? this.c2cTarget(me, data) : this.groupTarget(me, data)

@@ -58,7 +58,10 @@ export class ChatService {
     this.history = new History(core, this.conversations, this.profiles)
     this.receipts = new Receipts(core, this.conversations, deliver)
     this.sending = new Sending(core, this.outbox, this.conversations, this.profiles, groupProfiles)
-    this.sweepTimer = setInterval(() => this.sessions.sweep(), 60_000)
+    this.sweepTimer = setInterval(() => {
+      this.sessions.sweep()
+      this.sending.rate.sweep()
+    }, 60_000)
     this.sweepTimer.unref()
   }
 
@@ -169,6 +172,11 @@ export class ChatService {
     const conn = this.sessions.connectionOf(userId)
     conn?.peer.terminate()
     return Boolean(conn)
+  }
+
+  /** Ends every chat session of the user and voids the signatures issued to them (logout, account deletion). */
+  endUser(userId: number): void {
+    this.sessions.endUser(userId)
   }
 
   isOnline(userId: number): boolean {

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CloseCode } from '@contract/chat'
 import { ChatCode, ChatEvent } from '../../src/kit/chat/index'
+import { startStack } from '../app'
 import { issueUserSig } from './userSig'
-import { nextEvent, rawConnection, useChatFixture } from './testing'
+import { apiAs, nextEvent, pngHeader, rawConnection, useChatFixture } from './testing'
 
 const f = useChatFixture()
 
@@ -88,6 +93,77 @@ describe('signing in', () => {
     await notReady
     await expect(client.getConversationList()).rejects.toMatchObject({ code: ChatCode.notLoggedIn })
     expect(f.service.isOnline(user)).toBe(false)
+  })
+})
+
+const upload = (url: string, token: string): Promise<Response> =>
+  fetch(`${url}/chat/upload?kind=image`, { method: 'POST', headers: { 'content-type': 'image/png', token }, body: new Blob([pngHeader(8, 8), new Uint8Array(64)]) })
+
+describe('the end of a login', () => {
+  it.each([
+    ['logout', '/user/login/logout'],
+    ['account deletion', '/user/login/account_delete'],
+  ])('%s ends the chat session at once and voids every signature issued before', async (_label, path) => {
+    const user = f.addUser()
+    const api = apiAs(f, user)
+    const sign = (await api.get<{ sign: string }>('/msg/im/getusersign')).data.sign
+    const raw = await rawConnection(f.stack.url)
+    const login = (await raw.request('login', { appId: f.stack.ctx.settings.chat.appId, userID: String(user), userSig: sign, protocol: 1 })).data as { sessionToken: string; uploadToken: string }
+    expect((await upload(f.stack.url, login.uploadToken)).status).toBe(200)
+
+    expect(await api.post(path)).toMatchObject({ code: 0 })
+    expect(f.service.isOnline(user)).toBe(false)
+    expect(await raw.closed).toBe(CloseCode.loggedOut)
+    const again = await rawConnection(f.stack.url)
+    expect(await again.request('resume', { userID: String(user), sessionToken: login.sessionToken, protocol: 1 })).toMatchObject({ ok: false, code: ChatCode.sessionInvalid })
+    const withOld = await again.request('login', { appId: f.stack.ctx.settings.chat.appId, userID: String(user), userSig: sign, protocol: 1 })
+    again.close()
+    expect(withOld).toMatchObject({ ok: false })
+    expect((await upload(f.stack.url, login.uploadToken)).status).toBe(401)
+  })
+
+  it('lets a fresh signature sign in after a logout', async () => {
+    const user = f.addUser()
+    await apiAs(f, user).post('/user/login/logout')
+    const sign = (await apiAs(f, user).get<{ sign: string }>('/msg/im/getusersign')).data.sign
+    await f.client().login({ userID: String(user), userSig: sign })
+    expect(f.service.isOnline(user)).toBe(true)
+  })
+})
+
+describe('a restart of the stack', () => {
+  it('is a drop for a signed-in client: its session and upload token go on, a kicked one stays kicked', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-chat-restart-'))
+    const settings = { port: 0, dataDir, dbFile: join(dataDir, 'stack.sqlite'), signSecret: 'test-secret' }
+    try {
+      const first = await startStack(settings)
+      const appId = first.ctx.settings.chat.appId
+      const user = Number(first.ctx.db.prepare("INSERT INTO users (mobile, role, created_at) VALUES ('13700000001', 'user', 0)").run().lastInsertRowid)
+      const sign = (): string => issueUserSig('test-secret', user, 600).sign
+      const kickedConn = await rawConnection(first.url)
+      const kicked = (await kickedConn.request('login', { appId, userID: String(user), userSig: sign(), protocol: 1 })).data as { sessionToken: string }
+      kickedConn.close()
+      const raw = await rawConnection(first.url)
+      const session = (await raw.request('login', { appId, userID: String(user), userSig: sign(), protocol: 1 })).data as { sessionToken: string; uploadToken: string }
+      await first.close()
+      raw.close()
+
+      const second = await startStack(settings)
+      try {
+        expect((await upload(second.url, session.uploadToken)).status).toBe(200)
+        const back = await rawConnection(second.url)
+        expect(await back.request('resume', { userID: String(user), sessionToken: session.sessionToken, protocol: 1 })).toMatchObject({ ok: true, data: { uploadToken: session.uploadToken } })
+        expect(await back.request('getConversationList', {})).toMatchObject({ ok: true })
+        const old = await rawConnection(second.url)
+        expect(await old.request('resume', { userID: String(user), sessionToken: kicked.sessionToken, protocol: 1 })).toMatchObject({ ok: false, code: ChatCode.kickedOut })
+        back.close()
+        old.close()
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { ChatCode, CloseCode, PROTOCOL_VERSION, type ChatEvents, type ChatRequests } from '@contract/chat'
 import { bad, ChatError } from './errors'
 import { text, userIdText, type Data } from './input'
 import type { ChatCore } from './statements'
-import { verifyUserSig } from './userSig'
+import { verifyUserSig, voidSignatures } from './userSig'
 
 /** The transport end of one client connection. */
 export interface ChatPeer {
@@ -14,9 +14,11 @@ export interface ChatPeer {
 }
 
 export interface Session {
-  token: string
+  /** SHA-256 of the session token: what the database keeps. */
+  hash: string
   userId: number
   uploadToken: string
+  uploadHash: string
   conn: Connection | null
   /** When the session last lost its connection (ms); idle sessions expire. */
   lastSeen: number
@@ -32,26 +34,59 @@ export class Connection {
   }
 }
 
-/** Signed-in sessions: sign-in with a user signature, resume after a drop, kick on a second sign-in, expiry. */
+interface SessionRow {
+  token_hash: string
+  upload_hash: string
+  user_id: number
+  last_seen: number
+  kicked_at: number | null
+}
+
+const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url')
+
+/**
+ * Signed-in sessions: sign-in with a user signature, resume after a drop (also after a restart: the
+ * sessions are kept in the database), kick on a second sign-in, expiry, and the end of every session
+ * of a user who logs out of the app or deletes the account.
+ */
 export class Sessions {
-  private readonly byToken = new Map<string, Session>()
+  private readonly byHash = new Map<string, Session>()
   private readonly byUser = new Map<number, Session>()
-  private readonly byUploadToken = new Map<string, Session>()
-  /** Sessions ended by a newer sign-in elsewhere; a resume with one is told so. */
-  private readonly kickedTokens = new Map<string, number>()
+  private readonly byUploadHash = new Map<string, Session>()
+  private readonly sql
+  private stopped = false
 
   constructor(
     private readonly core: ChatCore,
     /** The newest message sequence, told to a client so it knows where to resume from. */
     private readonly lastSeq: () => number,
-  ) {}
+  ) {
+    const s = core.db.prepare.bind(core.db)
+    this.sql = {
+      insert: s('INSERT INTO chat_sessions (token_hash, upload_hash, user_id, last_seen) VALUES (?, ?, ?, ?)'),
+      byHash: s('SELECT * FROM chat_sessions WHERE token_hash = ?'),
+      userOfUpload: s('SELECT user_id FROM chat_sessions WHERE upload_hash = ? AND kicked_at IS NULL').pluck(),
+      kickOthers: s('UPDATE chat_sessions SET kicked_at = ? WHERE user_id = ? AND kicked_at IS NULL'),
+      remove: s('DELETE FROM chat_sessions WHERE token_hash = ?'),
+      removeUser: s('DELETE FROM chat_sessions WHERE user_id = ?'),
+      touch: s('UPDATE chat_sessions SET last_seen = ? WHERE token_hash = ?'),
+      expire: s('DELETE FROM chat_sessions WHERE last_seen < ? AND (kicked_at IS NOT NULL OR token_hash NOT IN (SELECT value FROM json_each(?)))'),
+      epoch: s('SELECT epoch FROM chat_sign_epochs WHERE user_id = ?').pluck(),
+    }
+  }
+
+  /** The upload token of a session: derived from its token, so the database needs to keep neither. */
+  private uploadTokenOf(token: string): string {
+    return createHmac('sha256', this.core.settings.signSecret).update(`upload:${token}`).digest('base64url')
+  }
 
   login(conn: Connection, data: Data): ChatRequests['login']['res'] {
     const { settings, sql, now } = this.core
     if (data.protocol !== PROTOCOL_VERSION) throw bad('protocol')
     if (data.appId !== settings.appId) throw new ChatError(ChatCode.appIdMismatch, '应用 ID 不匹配')
     const userId = userIdText(data, 'userID')
-    const check = verifyUserSig(settings.signSecret, text(data, 'userSig', 512), now())
+    const epochOf = (id: string): number => (this.sql.epoch.get(Number(id)) as number | undefined) ?? 0
+    const check = verifyUserSig(settings.signSecret, text(data, 'userSig', 512), now(), epochOf)
     if (!check.ok) {
       throw check.reason === 'expired'
         ? new ChatError(ChatCode.signatureExpired, '用户签名已过期')
@@ -64,8 +99,7 @@ export class Sessions {
     if (conn.session) this.end(conn.session)
     const earlier = this.byUser.get(userId)
     if (earlier) {
-      this.end(earlier)
-      this.kickedTokens.set(earlier.token, now())
+      this.forget(earlier)
       if (earlier.conn && earlier.conn !== conn) {
         const event: ChatEvents['kicked'] = { reason: 'multipleAccount' }
         earlier.conn.push(JSON.stringify({ ev: 'kicked', data: event }))
@@ -73,26 +107,34 @@ export class Sessions {
         earlier.conn.peer.close(CloseCode.kicked, 'signed in elsewhere')
       }
     }
-    const session: Session = {
-      token: randomBytes(24).toString('base64url'),
-      userId,
-      uploadToken: randomBytes(24).toString('base64url'),
-      conn,
-      lastSeen: now(),
-    }
-    this.byToken.set(session.token, session)
-    this.byUser.set(userId, session)
-    this.byUploadToken.set(session.uploadToken, session)
+    const token = randomBytes(24).toString('base64url')
+    const uploadToken = this.uploadTokenOf(token)
+    const session: Session = { hash: hashOf(token), userId, uploadToken, uploadHash: hashOf(uploadToken), conn, lastSeen: now() }
+    this.core.db.transaction(() => {
+      this.sql.kickOthers.run(now(), userId)
+      this.sql.insert.run(session.hash, session.uploadHash, userId, session.lastSeen)
+    })()
+    this.remember(session)
     conn.session = session
-    return { sessionToken: session.token, uploadToken: session.uploadToken, seq: this.lastSeq(), serverTime: now() }
+    return { sessionToken: token, uploadToken, seq: this.lastSeq(), serverTime: now() }
   }
 
   resume(conn: Connection, data: Data): ChatRequests['resume']['res'] {
     if (data.protocol !== PROTOCOL_VERSION) throw bad('protocol')
     const userId = userIdText(data, 'userID')
     const token = text(data, 'sessionToken', 128)
-    if (this.kickedTokens.has(token)) throw new ChatError(ChatCode.kickedOut, '账号已在其他地方登录')
-    const session = this.byToken.get(token)
+    const hash = hashOf(token)
+    let session = this.byHash.get(hash)
+    if (!session) {
+      const row = this.sql.byHash.get(hash) as SessionRow | undefined
+      if (row?.kicked_at != null && row.user_id === userId) throw new ChatError(ChatCode.kickedOut, '账号已在其他地方登录')
+      if (row && row.user_id === userId) {
+        // Kept across a restart of the service: taken up again as it was.
+        const uploadToken = this.uploadTokenOf(token)
+        session = { hash, userId, uploadToken, uploadHash: row.upload_hash, conn: null, lastSeen: row.last_seen }
+        this.remember(session)
+      }
+    }
     if (!session || session.userId !== userId) throw new ChatError(ChatCode.sessionInvalid, '会话已失效，请重新登录')
     if (session.conn && session.conn !== conn) {
       session.conn.session = null
@@ -122,32 +164,72 @@ export class Sessions {
     if (session && session.conn === conn) {
       session.conn = null
       session.lastSeen = this.core.now()
+      // Once stopping, the database may already be closed; closeAll kept the times.
+      if (!this.stopped) this.sql.touch.run(session.lastSeen, session.hash)
     }
   }
 
-  private end(session: Session): void {
-    this.byToken.delete(session.token)
-    this.byUploadToken.delete(session.uploadToken)
+  /**
+   * Ends every session of the user at once (logout of the app, account deletion) and voids every
+   * signature issued to them so far; a connection still open is closed as signed out.
+   */
+  endUser(userId: number): void {
+    const current = this.byUser.get(userId)
+    this.core.db.transaction(() => {
+      this.sql.removeUser.run(userId)
+      voidSignatures(this.core.db, userId)
+    })()
+    for (const session of [...this.byHash.values()]) if (session.userId === userId) this.forget(session)
+    const conn = current?.conn
+    if (conn) {
+      conn.session = null
+      conn.peer.close(CloseCode.loggedOut, 'signed out')
+    }
+  }
+
+  private remember(session: Session): void {
+    this.byHash.set(session.hash, session)
+    this.byUser.set(session.userId, session)
+    this.byUploadHash.set(session.uploadHash, session)
+  }
+
+  private forget(session: Session): void {
+    this.byHash.delete(session.hash)
+    this.byUploadHash.delete(session.uploadHash)
     if (this.byUser.get(session.userId) === session) this.byUser.delete(session.userId)
   }
 
-  /** Forgets sessions that stayed disconnected past the idle limit. */
+  private end(session: Session): void {
+    this.forget(session)
+    this.sql.remove.run(session.hash)
+  }
+
+  /** Forgets sessions that stayed disconnected past the idle limit, here and in the database. */
   sweep(): void {
     const cutoff = this.core.now() - this.core.settings.sessionIdleSeconds * 1000
-    for (const session of [...this.byToken.values()]) {
-      if (!session.conn && session.lastSeen < cutoff) this.end(session)
+    const live: string[] = []
+    for (const session of [...this.byHash.values()]) {
+      if (session.conn) live.push(session.hash)
+      else if (session.lastSeen < cutoff) this.forget(session)
     }
-    for (const [token, at] of this.kickedTokens) if (at < cutoff) this.kickedTokens.delete(token)
+    this.sql.expire.run(cutoff, JSON.stringify(live))
   }
 
-  /** Closes every live connection (the service is stopping). */
+  /** Closes every live connection (the service is stopping); the sessions stay resumable. */
   closeAll(): void {
-    for (const session of this.byToken.values()) session.conn?.peer.close(1001, 'service stopping')
+    this.stopped = true
+    const now = this.core.now()
+    this.core.db.transaction(() => {
+      for (const session of this.byHash.values()) if (session.conn) this.sql.touch.run(now, session.hash)
+    })()
+    for (const session of this.byHash.values()) session.conn?.peer.close(1001, 'service stopping')
   }
 
-  /** The signed-in user an upload token belongs to, or null. */
+  /** The signed-in user an upload token belongs to, or null (also for an account that is gone). */
   userForUploadToken(token: string): number | null {
-    return this.byUploadToken.get(token)?.userId ?? null
+    const hash = hashOf(token)
+    const userId = this.byUploadHash.get(hash)?.userId ?? (this.sql.userOfUpload.get(hash) as number | undefined) ?? null
+    return userId !== null && this.core.sql.userExists.get(userId) ? userId : null
   }
 
   connectionOf(userId: number): Connection | null {

@@ -15,6 +15,8 @@ export interface ChatSettings {
   maxImageBytes: number
   maxVideoBytes: number
   maxAudioBytes: number
+  /** Messages one user may send per second on average; bursts of up to three seconds' worth pass. */
+  sendPerSecond: number
 }
 
 /** The chat service's variables; part of the one settings schema of the stack (`loadSettings`). */
@@ -26,6 +28,7 @@ export const ChatEnv = Type.Object({
   CHAT_MAX_IMAGE_MB: Env.positive('a size in MB above 0 (at most 2048)', 2048),
   CHAT_MAX_VIDEO_MB: Env.positive('a size in MB above 0 (at most 2048)', 2048),
   CHAT_MAX_AUDIO_MB: Env.positive('a size in MB above 0 (at most 2048)', 2048),
+  CHAT_SEND_RATE: Env.positive('messages per second per user, above 0'),
 })
 export type ChatEnvValues = Static<typeof ChatEnv>
 
@@ -35,7 +38,7 @@ const DEFAULT_FILTERED_WORDS = ['代开发票', '刷单返利', '网络赌博', 
 const MB = 1024 * 1024
 
 /** The chat settings from checked variables (see `ChatEnv`); unset ones take their defaults. */
-export function chatSettingsFrom(values: ChatEnvValues, overrides: Partial<ChatSettings> = {}): ChatSettings {
+export function chatSettingsFrom(values: ChatEnvValues, overrides: Partial<ChatSettings> = {}, production = false): ChatSettings {
   const words = values.CHAT_FILTERED_WORDS !== undefined
     ? values.CHAT_FILTERED_WORDS.split(',').map((w) => w.trim()).filter(Boolean)
     : DEFAULT_FILTERED_WORDS
@@ -47,6 +50,8 @@ export function chatSettingsFrom(values: ChatEnvValues, overrides: Partial<ChatS
     maxImageBytes: Math.round((values.CHAT_MAX_IMAGE_MB ?? 20) * MB),
     maxVideoBytes: Math.round((values.CHAT_MAX_VIDEO_MB ?? 100) * MB),
     maxAudioBytes: Math.round((values.CHAT_MAX_AUDIO_MB ?? 10) * MB),
+    // Development is loose enough for tests and journeys that send fast on purpose.
+    sendPerSecond: values.CHAT_SEND_RATE ?? (production ? 10 : 1000),
     ...overrides,
   }
 }

@@ -123,12 +123,15 @@ export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer
 export async function rawConnection(stackUrl: string): Promise<{
   request(op: string, data: unknown): Promise<{ ok: boolean; code?: number; data?: unknown }>
   close(): void
+  /** Resolves with the close code once the connection has closed. */
+  closed: Promise<number>
 }> {
   const ws = new WebSocket(stackUrl.replace(/^http/, 'ws') + '/chat/ws')
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve())
     ws.once('error', reject)
   })
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
   let next = 1
   const waiting = new Map<number, (frame: { ok: boolean; code?: number; data?: unknown }) => void>()
   ws.on('message', (raw) => {
@@ -143,6 +146,7 @@ export async function rawConnection(stackUrl: string): Promise<{
         ws.send(JSON.stringify({ id, op, data }))
       }),
     close: () => ws.terminate(),
+    closed,
   }
 }
 

@@ -32,6 +32,14 @@ describe('user signatures', () => {
     expect(verifyUserSig(SECRET, sign, NOW)).toEqual({ ok: false, reason: 'invalid' })
   })
 
+  it('refuses a signature of an earlier epoch of its user, and takes one of the current epoch', () => {
+    const before = issueUserSig(SECRET, 42, 600, NOW, 0).sign
+    const after = issueUserSig(SECRET, 42, 600, NOW, 1).sign
+    expect(verifyUserSig(SECRET, before, NOW, () => 1)).toEqual({ ok: false, reason: 'invalid' })
+    expect(verifyUserSig(SECRET, after, NOW, () => 1)).toMatchObject({ ok: true })
+    expect(verifyUserSig(SECRET, after, NOW, () => 0)).toEqual({ ok: false, reason: 'invalid' })
+  })
+
   it('calls a forged expired signature invalid, not expired', () => {
     const forged = [v, id, String(Number(exp) - 3600), mac].join('.')
     expect(verifyUserSig(SECRET, forged, NOW + 10_000_000)).toEqual({ ok: false, reason: 'invalid' })
