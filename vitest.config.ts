@@ -9,6 +9,8 @@ const alias = {
 
 export default defineConfig({
   test: {
+    // What a test writes on the console shows only when it fails.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue()],
@@ -18,6 +20,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'happy-dom',
           globalSetup: ['./vitest.appStack.ts'],
+          setupFiles: ['./vitest.pageConsole.ts'],
           // Vant's ES build imports its CSS; it has to go through Vite to load in tests.
           server: { deps: { inline: ['vant'] } },
         },

@@ -27,6 +27,8 @@ export interface StackOptions {
   logger?: boolean
   /** SMS gateway of the housing API (production); development prints codes instead. */
   smsSender?: SmsSender
+  /** Development prints each SMS code on the console unless this is false (test stacks). */
+  printSmsCodes?: boolean
 }
 
 /** Builds the whole local service stack on one Fastify instance and one database. */
@@ -48,7 +50,7 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
   installEnvelopeErrors(app)
   // Faults apply to every module's paths, so their hook sits on the root instance.
   const faults = settings.mode === 'development' ? installFaults(app) : null
-  await app.register(async (scope) => apiRoutes(scope, ctx, { faults, smsSender: opts.smsSender }))
+  await app.register(async (scope) => apiRoutes(scope, ctx, { faults, smsSender: opts.smsSender, printSmsCodes: opts.printSmsCodes }))
   await app.register(async (scope) => logRoutes(scope, ctx))
   await app.register(async (scope) => pushRoutes(scope, ctx))
   await app.register(async (scope) => chatRoutes(scope, ctx))

@@ -9,7 +9,7 @@ import type { SettingsOverrides } from './settings'
 /** A throw-away stack on a free port with its own data folder; close() removes both. */
 export async function startTestStack(overrides: SettingsOverrides = {}, opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-stack-'))
-  const stack = await startStack({ port: 0, dataDir, dbFile: join(dataDir, 'stack.sqlite'), signSecret: 'test-secret', ...overrides }, opts)
+  const stack = await startStack({ port: 0, dataDir, dbFile: join(dataDir, 'stack.sqlite'), signSecret: 'test-secret', ...overrides }, { printSmsCodes: false, ...opts })
   return {
     ...stack,
     close: async () => {

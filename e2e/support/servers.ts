@@ -16,7 +16,7 @@ export interface Servers {
  */
 export async function startServers(): Promise<Servers> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'))
-  const stack: Stack = await startStack({ port: 0, dataDir, dbFile: join(dataDir, 'stack.sqlite') })
+  const stack: Stack = await startStack({ port: 0, dataDir, dbFile: join(dataDir, 'stack.sqlite') }, { printSmsCodes: false })
   const stackPort = new URL(stack.url).port
   process.env.VITE_API_HOST = stack.url
   process.env.VITE_LOG_SCHEME = 'http'

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTestStack } from '../testing'
 import type { SmsSender } from './sms'
 
@@ -33,6 +33,26 @@ describe('fault injection (development mode)', () => {
 
   it('refuses a fault without a known mode', async () => {
     expect((await setFault({ path: '/x', mode: 'explode' })).body).toMatchObject({ code: 400001, msg: '参数错误：字段取值无效（mode）' })
+  })
+})
+
+describe.each([
+  { printSmsCodes: false, printed: 0 },
+  { printSmsCodes: true, printed: 1 },
+])('SMS codes in development mode, printSmsCodes $printSmsCodes', ({ printSmsCodes, printed }) => {
+  const { api } = useTestStack({}, { printSmsCodes })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it(`prints ${printed} console line per code and answers it on the dev endpoint either way`, async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const mobile = printSmsCodes ? '13811110031' : '13811110030'
+    expect((await api.post('/msg/mobile/send_sms_code', { mobile })).body.code).toBe(0)
+    const code = (await api.get<{ code: string }>(`/__dev/sms_code?mobile=${mobile}`)).body.data.code
+    expect(code).toMatch(/^\d{6}$/)
+    const lines = log.mock.calls.map((args) => args.join(' ')).filter((line) => line.includes(mobile))
+    expect(lines).toEqual(printed ? [`stack: SMS code for ${mobile}: ${code}`] : [])
   })
 })
 

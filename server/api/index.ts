@@ -19,12 +19,14 @@ export interface ApiOptions {
   faults: Fault[] | null
   /** Where SMS codes go; development defaults to the console, production has none unless given. */
   smsSender?: SmsSender
+  /** Whether the development sender prints codes (it always keeps them for the dev endpoint). */
+  printSmsCodes?: boolean
 }
 
 /** The housing API server. */
 export async function apiRoutes(app: Api, ctx: StackContext, opts: ApiOptions): Promise<void> {
   const development = ctx.settings.mode === 'development'
-  const sender = opts.smsSender ?? (development ? new ConsoleSmsSender() : unconfiguredSmsSender)
+  const sender = opts.smsSender ?? (development ? new ConsoleSmsSender(opts.printSmsCodes === false ? () => undefined : undefined) : unconfiguredSmsSender)
   const sms = new SmsCodes(ctx.db, ctx.settings.signSecret, sender, ctx.settings.sms)
 
   acceptEmptyJson(app)

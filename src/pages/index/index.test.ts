@@ -8,6 +8,8 @@ import type * as LogModule from '@/utils/log'
 import { couponDate, newUserCoupon } from './coupon'
 import index from './index.vue'
 
+// Signing in to chat is the login check's own test; left running it would outlive this file.
+vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
 // The event records are the screen's to send; shipping them is the log reporter's own test.
 vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
 const logged = () => vi.mocked($sendLog).mock.calls.map(([record]) => record)
