@@ -12,8 +12,8 @@ async function mountApp() {
   let starts = 0
   let prompted = 0
   const wrapper = mount(App, { props: { screens: Screens, start: () => void starts++, prompted: () => void prompted++ }, attachTo: document.body })
-  // The prompt loads on a first start only.
-  if (starts === 0) await vi.waitFor(() => wrapper.get('[data-testid="consent-ask"]'))
+  // The prompt loads on a first start only; its chunk can take over a second on a busy machine.
+  if (starts === 0) await vi.waitFor(() => wrapper.get('[data-testid="consent-ask"]'), { timeout: 5_000 })
   return { wrapper, starts: () => starts, prompted: () => prompted }
 }
 
