@@ -1,41 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
+import { seededHouse, stackGet, type Detail } from './support/houses'
 
 // Journeys of the house detail: the record on the screen, the carousel and viewer, the broker call.
 
 const DETAIL = '/packageS/detail/index'
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-interface Detail {
-  base_info: Record<string, string | number | null> & { id: number; title: string; price: number; village_info: { name: string; highlights: { name: string; status: number }[] } }
-  images: { type: number; show_type: number; images: string[] | '' }[]
-  labels: string[]
-  broker_info: { user_id: number | ''; name: string; nickname: string; phone: string }
-}
-
-async function stackGet<T>(request: APIRequestContext, stackUrl: string, path: string, params: Record<string, string | number>, token = ''): Promise<T> {
-  const res = await request.get(`${stackUrl}${path}`, { params, headers: token ? { token } : {} })
-  const body = (await res.json()) as Envelope<T>
-  expect(body.code, `${path}: ${body.msg}`).toBe(0)
-  return body.data
-}
-
-/** The first seeded house whose record fits. */
-async function seededHouse(request: APIRequestContext, stackUrl: string, fits: (d: Detail) => boolean): Promise<Detail> {
-  for (let page = 1; page <= 5; page++) {
-    const { list } = await stackGet<{ list: { id: number }[] }>(request, stackUrl, '/housing/house/list', { city_id: 349, page, size: 20 })
-    for (const { id } of list) {
-      const detail = await stackGet<Detail>(request, stackUrl, '/housing/house/detail_base_info', { house_id: id })
-      if (fits(detail)) return detail
-    }
-  }
-  throw new Error('no seeded house fits')
-}
 
 const hasPictures = (d: Detail, type: number) => d.images.some((g) => g.type === type && Array.isArray(g.images) && g.images.length > 0)
 

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import type { StackContext } from '../context'
 import { Codes, fail, type Api } from '../http/envelope'
 import { makeRng } from './seed/index'
+import { panoramaJpeg, TOUR_POLICY, tourFile, tourPage } from './vr/index'
 
 // Pictures of the seeded data, drawn on request from the numbers in their path, so that the same
 // address always shows the same picture and nothing has to be stored.
@@ -148,17 +149,6 @@ const page = (title: string, body: string, style = ''): string =>
   `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
   `<title>${xml(title)}</title><style>body{margin:0;font:16px/1.6 system-ui,sans-serif;color:#191919}${style}</style></head><body>${body}</body></html>`
 
-function vrPage(houseId: number, title: string): string {
-  const strip = [1, 2, 3, 4].map((k) => `<img src="/media/${['living', 'bedroom', 'kitchen', 'living'][k - 1]}/${houseId}-${k}.svg" alt="">`).join('')
-  return page(
-    `VR看房 · ${title}`,
-    `<header>VR看房 · ${xml(title)}</header><div class="pano" id="pano"><div class="strip">${strip}</div></div><p class="hint">左右拖动，环视房间</p>`,
-    `body{background:#000;color:#fff}header{padding:12px 16px;font-weight:bold}.pano{overflow-x:auto;white-space:nowrap;height:70vh}` +
-      `.strip{display:inline-flex;height:100%;animation:pan 40s linear infinite alternate}.strip img{height:100%}` +
-      `@keyframes pan{from{transform:translateX(0)}to{transform:translateX(-50%)}}.hint{text-align:center;color:#aaa}`,
-  )
-}
-
 const ARTICLES: Record<number, [string, string[]]> = {
   1: ['卖房指南', ['登记：在App中提交卖房信息，专属社区专家24小时内联系您。', '评估：结合小区成交记录给出建议挂牌价。', '带看与签约：经纪人陪同带看，签约全程线上留痕。', '过户：Tarvo找房免费代办过户手续。']],
   2: ['购房资格说明', ['京籍家庭限购两套，非京籍家庭需连续缴纳社保或个税满5年。', '名下房产按家庭（夫妻及未成年子女）合并计算。', '具体以住建部门最新政策为准。']],
@@ -175,22 +165,35 @@ function articlePage(id: number): string | undefined {
 const SVG_TYPE = 'image/svg+xml'
 const HTML_TYPE = 'text/html; charset=utf-8'
 
-function send(reply: FastifyReply, type: string, body: string): FastifyReply {
+// Pictures and pages of the stack run no script and load only the stack's own pictures; the VR tour
+// alone runs its viewer from the stack.
+const MEDIA_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'"
+
+function send(reply: FastifyReply, type: string, body: string | Buffer, policy = MEDIA_POLICY): FastifyReply {
   return reply
     .header('cache-control', 'public, max-age=86400')
     .header('x-content-type-options', 'nosniff')
-    // Pictures and pages of the stack run no script and load only the stack's own pictures.
-    .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    .header('content-security-policy', policy)
     .type(type)
     .send(body)
 }
 
-/** Serves `/media/{kind}/{n}[-{k}].{svg|html}`. */
+/** Panoramas become WebGL textures inside the web view's frame, which may be of another origin. */
+const sendPanorama = (reply: FastifyReply, body: Buffer): FastifyReply =>
+  send(reply.header('access-control-allow-origin', '*').header('cross-origin-resource-policy', 'cross-origin'), 'image/jpeg', body)
+
+/** Serves `/media/{kind}/{n}[-{k}].{svg|html}` and the VR tour's library files `/media/vr/lib/{name}`. */
 export async function mediaRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
+  app.get('/media/vr/lib/:name', async (request, reply) => {
+    const { name } = request.params as { name: string }
+    const found = tourFile(name)
+    if (!found) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
+    return send(reply, found.type, found.body, TOUR_POLICY)
+  })
   app.get('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string }
-    const m = /^(\d{1,9})(?:-(\d{1,3}))?\.(svg|html)$/.exec(file)
+    const m = /^(\d{1,9})(?:-(\d{1,3}))?\.(svg|html|jpg)$/.exec(file)
     if (!m) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
     const n = Number(m[1])
     const k = Number(m[2] ?? 1)
@@ -210,9 +213,11 @@ export async function mediaRoutes(app: Api, ctx: StackContext): Promise<void> {
           .get(n) as { name: string; phone: string | null; store: string | null } | undefined
         if (b) return send(reply, SVG_TYPE, cardSvg(b.name, b.phone ?? '', b.store ?? 'Tarvo找房'))
       }
+    } else if (ext === 'jpg') {
+      if (kind === 'pano') return sendPanorama(reply, await panoramaJpeg(n * 10 + k))
     } else if (kind === 'vr') {
       const title = db.prepare('SELECT title FROM houses WHERE id = ? AND has_vr = 1').pluck().get(n) as string | undefined
-      if (title !== undefined) return send(reply, HTML_TYPE, vrPage(n, title))
+      if (title !== undefined) return send(reply, HTML_TYPE, tourPage(n, title), TOUR_POLICY)
     } else if (kind === 'article') {
       const html = articlePage(n)
       if (html) return send(reply, HTML_TYPE, html)
