@@ -3,7 +3,7 @@ import { expect, screenOf, skipConsent, test } from './support/fixtures'
 test.beforeEach(({ page }) => skipConsent(page))
 
 test('a POST whose answer is cut off reaches the login screen as a network failure; the next try goes through', async ({ page, request, appUrl, stackUrl }) => {
-  await request.post(`${stackUrl}/__dev/faults`, { data: { path: '/msg/mobile/send_sms_code', mode: 'drop', times: 1 } })
+  await request.post(`${stackUrl}/__dev/faults`, { data: { path: '/msg/mobile/send_sms_code', mode: 'drop', times: 1, when: { mobile: '13900000171' } } })
   await page.goto(`${appUrl}/pages/login/login`)
   const screen = screenOf(page, '/pages/login/login')
   await screen.getByPlaceholder('请输入手机号').fill('13900000171')

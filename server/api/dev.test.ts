@@ -31,6 +31,16 @@ describe('fault injection (development mode)', () => {
     expect((await api.get<{ faults: unknown[] }>('/__dev/faults')).body.data.faults).toEqual([])
   })
 
+  it('picks requests by the fields of their body or query when asked to', async () => {
+    await setFault({ path: '/msg/mobile/send_sms_code', mode: 'code', code: 500001, when: { mobile: '13900000999' }, times: 1 })
+    await setFault({ path: '/common/city/locate', mode: 'code', code: 500002, when: { latitude: '31.23' }, times: 1 })
+    expect((await api.post('/msg/mobile/send_sms_code', { mobile: '13900000998' })).body.code).toBe(0)
+    expect((await api.post('/msg/mobile/send_sms_code', { mobile: '13900000999' })).body.code).toBe(500001)
+    expect((await api.get('/common/city/locate', { latitude: '30.57', longitude: '104.06' })).body.code).not.toBe(500002)
+    expect((await api.get('/common/city/locate', { latitude: '31.23', longitude: '121.47' })).body.code).toBe(500002)
+    expect((await api.get<{ faults: unknown[] }>('/__dev/faults')).body.data.faults).toEqual([])
+  })
+
   it('refuses a fault without a known mode', async () => {
     expect((await setFault({ path: '/x', mode: 'explode' })).body).toMatchObject({ code: 400001, msg: '参数错误：字段取值无效（mode）' })
   })

@@ -18,10 +18,18 @@ export interface Fault {
   data?: unknown
   /** How many requests it applies to; absent: until cleared. */
   times?: number
+  /** Only requests whose body or query carries these values, so that journeys running side by side keep apart. */
+  when?: Record<string, string | number>
 }
 
-const matches = (fault: Fault, path: string): boolean =>
-  fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path
+const fieldsOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {})
+
+function matches(fault: Fault, path: string, body: unknown, query: unknown): boolean {
+  if (!(fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path)) return false
+  if (!fault.when) return true
+  const fields = { ...fieldsOf(query), ...fieldsOf(body) }
+  return Object.entries(fault.when).every(([key, value]) => Object.hasOwn(fields, key) && String(fields[key]) === String(value))
+}
 
 /**
  * Browsers resend a request without telling the page when a kept-alive connection closes before any byte
@@ -38,11 +46,12 @@ function cutOff(socket: Socket): void {
  */
 export function installFaults(app: Api): Fault[] {
   const faults: Fault[] = []
-  app.addHook('onRequest', async (request, reply) => {
+  // After the body is read, so that a fault can pick requests by their fields.
+  app.addHook('preHandler', async (request, reply) => {
     if (faults.length === 0 || request.method === 'OPTIONS') return
     const path = request.url.split('?')[0] ?? ''
     if (path.startsWith('/__dev/')) return
-    const index = faults.findIndex((f) => matches(f, path))
+    const index = faults.findIndex((f) => matches(f, path, request.body, request.query))
     if (index === -1) return
     const fault = faults[index]!
     if (fault.times !== undefined) {
@@ -74,6 +83,7 @@ const faultSchema = obj(
     code: { type: 'integer' },
     msg: S.str(300),
     times: { type: 'integer', minimum: 1, maximum: 10000 },
+    when: { type: 'object', maxProperties: 5, additionalProperties: { type: ['string', 'number'], maxLength: 100 } },
   },
   ['path', 'mode'],
 )
