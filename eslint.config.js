@@ -25,11 +25,10 @@ const kitOnlyProperties = [
 ]
 
 // Layers of the app, top to bottom; each may import only from the layers below it.
-// The app shell is every file directly in src/ (main.ts, App.vue, the route table) and, until the
-// route table has moved beside main.ts, src/config/pages.ts.
-const shell = ['./src/*.{ts,vue}', './src/config/@(pages).ts']
+// The app shell is every file directly in src/ (main.ts, App.vue, the page table pages.ts).
+const shell = ['./src/*.{ts,vue}']
 const screens = ['pages', 'packageHouse', 'packageS', 'packageIm', 'subPages', 'components'].map((dir) => `./src/${dir}/**`)
-const services = ['api', 'im', 'mixins', 'store', 'utils'].map((dir) => `./src/${dir}/**`).concat('./src/config/!(pages).ts')
+const services = ['api', 'im', 'mixins', 'session', 'store', 'utils', 'config'].map((dir) => `./src/${dir}/**`)
 const layerZones = [
   {
     target: './src/kit/**',

@@ -1,6 +1,8 @@
 /** The app's four tabs, in tab order; each tab screen places the tab bar with its own index. */
+import type { TabPath } from '@/config/routes'
+
 export interface TabItem {
-  path: string
+  path: TabPath
   text: string
   icon: string
   activeIcon: string

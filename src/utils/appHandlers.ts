@@ -1,8 +1,9 @@
-import { entryPath } from '@/config/entry'
-import { chatLogin } from '@/im/session'
+import { entryPath } from '@/config/routes'
 import { kit, type AppHandlers, type LaunchOptions } from '@/kit'
-import { StorageType, mutations, setStoreSync, store } from '@/store'
+import { resumeSession } from '@/session'
+import { StorageType, setStoreSync } from '@/store'
 import { initDevice } from './device'
+import { onError } from './errors'
 import { $sendLog } from './log'
 
 export const NETWORK_POLL_MS = 500
@@ -72,26 +73,11 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
 
 /** Each return to the foreground: signs in to chat again while logged in. */
 export function onShow(): void {
-  if (!store.isLogin) return
-  void chatLogin(store.userInfo).catch((error: unknown) => onError(error))
-  mutations.updateImKickOutStatus(false)
+  resumeSession()
 }
 
 export function onHide(): void {}
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack && error.stack.includes(error.message) ? error.stack : `${error.name}: ${error.message}`
-  if (typeof error === 'string') return error
-  try {
-    return JSON.stringify(error) ?? String(error)
-  } catch {
-    return String(error)
-  }
-}
-
-/** An unhandled error anywhere: reported, never shown. */
-export function onError(error: unknown): void {
-  $sendLog({ log_type: 'app_on_error', payload: { error_msg: errorText(error) } })
-}
+export { errorText, onError } from './errors'
 
 export const appHandlers: AppHandlers = { launch: onLaunch, show: onShow, hide: onHide, error: onError }

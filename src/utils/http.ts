@@ -1,5 +1,5 @@
 import { kit, type HttpResponse, type HttpTransportError } from '@/kit'
-import { removeLoginRecord } from '@/store'
+import { expireSession } from '@/session/expiry'
 
 /** Request methods of the API server. */
 export enum Method {
@@ -70,7 +70,7 @@ export function requestWithStatus(method: Method, url: string, data?: RequestDat
         done = true
         clearTimeout(timer)
         const code = bodyCode(response.data)
-        if (typeof code === 'number' && LOWER_TOKEN_INVALID.has(code)) removeLoginRecord()
+        if (typeof code === 'number' && LOWER_TOKEN_INVALID.has(code)) expireSession()
         resolve(response)
       },
       (error: unknown) => {

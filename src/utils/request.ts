@@ -1,6 +1,7 @@
 import type { Envelope } from '@contract/envelope'
 import { kit } from '@/kit'
-import { StorageKey, getLoginRecord, removeLoginRecord } from '@/store'
+import { expireSession } from '@/session/expiry'
+import { StorageKey, getLoginRecord } from '@/store'
 import { Method, request as lowerRequest, type RequestData } from './http'
 import { endLoading, startLoading } from './loading'
 import { $sendLog } from './log'
@@ -79,7 +80,7 @@ async function call<T>(method: Method, url: string, data?: RequestData, options:
     const code = envelope.code
     if (code === 0) return envelope.data as T
     if (code === 100006 || code === 100001) {
-      removeLoginRecord()
+      expireSession()
     } else if (!(ACTIVITY_ERROR_CODES as readonly unknown[]).includes(code)) {
       if (errorOptions.showErrToast !== false) {
         // A body that is no envelope has no code to show.
