@@ -1,28 +1,30 @@
-// Chat benchmark: 200 clients on loopback exchanging messages with a stack in its own process.
-// Prints delivered messages per second and delivery latency (send call → receiver's event).
+// Chat benchmark: clients on loopback exchanging messages with a stack in its own process, driven by
+// load generators in worker threads. For 50, 200 and 1,000 clients it prints the delivery latency
+// (send call → receiver's event) under a steady offered load, and the saturation rate and latency.
 //
-//   npm run bench:chat                      steady 6,000 msg/s for 10 s, then a saturation run
-//   BENCH_RATE=8000 BENCH_SECONDS=20 npm run bench:chat
+//   npm run bench:chat                                   10,000 msg/s steady for 8 s, then saturation
+//   BENCH_CLIENTS=1000 BENCH_RATE=12000 npm run bench:chat
+//   BENCH_STACK_ROOT=../other-checkout npm run bench:chat      the same load against another checkout's stack
+//   BENCH_STACK_NODE_ARGS=--cpu-prof npm run bench:chat        profile the stack
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import WebSocket from 'ws'
+import { Worker } from 'node:worker_threads'
 import { openDb } from '../server/db/index'
 import { loadChatSettings } from '../server/chat/settings'
 import { issueUserSig } from '../server/chat/userSig'
-import { ChatEvent, createChatClient, type ChatClient, type ChatClientOptions } from '../src/kit/chat/index'
+import type { LoadCommand, LoadResult, LoadSetup } from './chatLoad'
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
-const RATE = Number(process.env.BENCH_RATE ?? 6000)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '50,200,1000').split(',').map(Number)
+const RATE = Number(process.env.BENCH_RATE ?? 10_000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const WARMUP_SECONDS = 2
 const SATURATION_SECONDS = 5
 const SATURATION_WINDOW = 8
-const TARGET_RATE = 5000
-const TARGET_P99_MS = 50
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(4, availableParallelism() - 2)))
+const TARGET = { clients: 1000, p99Ms: 50, saturation: 25_000 }
 
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN
@@ -30,7 +32,9 @@ function percentile(sorted: Float64Array, p: number): number {
 }
 
 async function startStackProcess(dataDir: string, secret: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_STACK_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
+    // Another checkout's stack can be measured with the same load (before/after comparisons).
+    cwd: process.env.BENCH_STACK_ROOT ?? process.cwd(),
     env: { ...process.env, STACK_PORT: '0', STACK_HOST: '127.0.0.1', STACK_DATA_DIR: dataDir, STACK_SIGN_SECRET: secret, STACK_MODE: 'development', CHAT_SEND_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -46,121 +50,97 @@ async function startStackProcess(dataDir: string, secret: string): Promise<{ url
   return { url, child }
 }
 
-interface Phase {
-  label: string
-  delivered: number
-  seconds: number
-  latencies: number[]
+interface Figures {
+  rate: number
+  p50: number
+  p99: number
+  max: number
+  failed: number
 }
 
-function report(phase: Phase): { rate: number; p99: number } {
-  const sorted = Float64Array.from(phase.latencies).sort()
-  const rate = phase.delivered / phase.seconds
-  const p99 = percentile(sorted, 99)
-  console.log(`  ${phase.label}`)
-  console.log(`    delivered:        ${phase.delivered} messages in ${phase.seconds.toFixed(1)} s`)
-  console.log(`    messages/s:       ${rate.toFixed(0)}`)
-  console.log(`    latency p50:      ${percentile(sorted, 50).toFixed(2)} ms`)
-  console.log(`    latency p99:      ${p99.toFixed(2)} ms`)
-  console.log(`    latency max:      ${(sorted.at(-1) ?? NaN).toFixed(2)} ms`)
-  return { rate, p99 }
+function figures(results: LoadResult[], seconds: number): Figures {
+  const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0))
+  let at = 0
+  for (const r of results) {
+    all.set(r.latencies, at)
+    at += r.latencies.length
+  }
+  all.sort()
+  const delivered = results.reduce((n, r) => n + r.delivered, 0)
+  return { rate: delivered / seconds, p50: percentile(all, 50), p99: percentile(all, 99), max: all.at(-1) ?? NaN, failed: results.reduce((n, r) => n + r.failed, 0) }
+}
+
+/** One worker per slice of the users; each answers a command with its result. */
+async function startWorkers(setup: Omit<LoadSetup, 'users'>, users: LoadSetup['users']): Promise<{ run(command: LoadCommand): Promise<LoadResult[]>; stop(): Promise<void> }> {
+  const count = Math.min(WORKERS, Math.max(1, Math.floor(users.length / 2)))
+  const per = Math.ceil(users.length / count / 2) * 2
+  // A worker's entry module is loaded before the parent's tsx hooks reach it: it registers them itself.
+  const entry = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./chatLoad.ts', import.meta.url).href)}) })`
+  const workers = Array.from({ length: count }, (_, i) => new Worker(entry, { eval: true, workerData: { ...setup, users: users.slice(i * per, (i + 1) * per) } satisfies LoadSetup }))
+  await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => {
+    w.once('error', reject)
+    w.once('message', () => resolve())
+  })))
+  return {
+    run: (command) => Promise.all(workers.map((w) => new Promise<LoadResult>((resolve) => {
+      w.once('message', resolve)
+      w.postMessage(command)
+    }))),
+    stop: async () => {
+      for (const w of workers) w.postMessage({ op: 'stop' } satisfies LoadCommand)
+      await Promise.all(workers.map((w) => new Promise((resolve) => w.once('exit', resolve))))
+    },
+  }
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-bench-chat-'))
   const secret = randomBytes(32).toString('hex')
-  const dbFile = join(dataDir, 'stack.sqlite')
-  const db = openDb(dbFile)
+  const total = CLIENT_COUNTS.reduce((a, b) => a + b, 0)
+  const db = openDb(join(dataDir, 'stack.sqlite'))
   const insert = db.prepare("INSERT INTO users (mobile, nickname, role, created_at) VALUES (?, ?, 'user', ?)")
-  const userIds = db.transaction(() => Array.from({ length: CLIENTS }, (_, i) => Number(insert.run(`1870000${String(i).padStart(4, '0')}`, `压测${i}`, Date.now()).lastInsertRowid)))()
+  const userIds = db.transaction(() => Array.from({ length: total }, (_, i) => Number(insert.run(`187${String(i).padStart(8, '0')}`, `压测${i}`, Date.now()).lastInsertRowid)))()
   db.close()
 
   const { url, child } = await startStackProcess(dataDir, secret)
   const appId = loadChatSettings(process.env).appId
-  console.log(`chat benchmark: ${CLIENTS} clients, stack at ${url} (own process)`)
-
-  const clients: ChatClient[] = []
-  let phase: Phase | null = null
-  let measuring = false
-  const send = (from: number, to: number): Promise<unknown> => {
-    const client = clients[from]!
-    const message = client.createTextMessage({ to: String(userIds[to]), conversationType: 'C2C', payload: { text: String(performance.now()) } })
-    return client.sendMessage(message)
-  }
+  console.log(`chat benchmark: stack at ${url} (own process), load from ${WORKERS} worker thread(s); steady ${RATE} msg/s offered for ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up`)
+  const rows: { clients: number; steady: Figures; saturation: Figures }[] = []
   try {
-    for (let i = 0; i < CLIENTS; i++) {
-      const client = createChatClient({ SDKAppID: appId, serviceUrl: url, WebSocket: WebSocket as unknown as ChatClientOptions['WebSocket'], requestTimeoutMs: 30_000 })
-      client.on(ChatEvent.MESSAGE_RECEIVED, (batch) => {
-        const now = performance.now()
-        if (!measuring || !phase) return
-        for (const message of batch) {
-          if (message.type !== 'text') continue
-          phase.delivered++
-          phase.latencies.push(now - Number(message.payload.text))
-        }
-      })
-      clients.push(client)
-    }
-    await Promise.all(clients.map((client, i) => client.login({ userID: String(userIds[i]), userSig: issueUserSig(secret, userIds[i]!, 3600).sign })))
-    // Each client talks to the one half the ring away, both ways.
-    const peerOf = (i: number): number => (i + CLIENTS / 2) % CLIENTS
-
-    // Steady load: RATE messages per second spread over all clients, measured after a warm-up.
-    console.log(`  steady load: ${RATE} msg/s offered for ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up`)
-    const failures = { count: 0 }
-    const inFlight = new Set<Promise<unknown>>()
-    await new Promise<void>((resolve) => {
-      const start = performance.now()
-      let sent = 0
-      let next = 0
-      const tick = setInterval(() => {
-        const elapsed = (performance.now() - start) / 1000
-        if (!measuring && elapsed >= WARMUP_SECONDS) {
-          measuring = true
-          phase = { label: 'steady load', delivered: 0, seconds: SECONDS, latencies: [] }
-        }
-        if (elapsed >= WARMUP_SECONDS + SECONDS) {
-          clearInterval(tick)
-          measuring = false
-          resolve()
-          return
-        }
-        const due = Math.floor(elapsed * RATE) - sent
-        for (let k = 0; k < due; k++) {
-          const from = next
-          next = (next + 1) % CLIENTS
-          const p = send(from, peerOf(from)).catch(() => void failures.count++)
-          inFlight.add(p)
-          void p.finally(() => inFlight.delete(p))
-        }
-        sent += Math.max(0, due)
-      }, 5)
-    })
-    await Promise.all(inFlight)
-    const steady = report(phase!)
-    if (failures.count > 0) console.log(`    failed sends:     ${failures.count}`)
-
-    // Saturation: every client keeps a small window of sends open for a few seconds.
-    phase = { label: `saturation (${SATURATION_WINDOW} sends in flight per client)`, delivered: 0, seconds: SATURATION_SECONDS, latencies: [] }
-    measuring = true
-    const until = performance.now() + SATURATION_SECONDS * 1000
-    await Promise.all(clients.map(async (_client, i) => {
-      const lane = async (): Promise<void> => {
-        while (performance.now() < until) await send(i, peerOf(i)).catch(() => void failures.count++)
+    let used = 0
+    for (const clients of CLIENT_COUNTS) {
+      const users = userIds.slice(used, used + clients).map((id) => ({ id, sig: issueUserSig(secret, id, 3600).sign }))
+      used += clients
+      const load = await startWorkers({ url, appId }, users)
+      try {
+        const steady = figures(await load.run({ op: 'steady', rate: RATE / Math.min(WORKERS, Math.floor(clients / 2)), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS }), SECONDS)
+        const saturation = figures(await load.run({ op: 'saturate', seconds: SATURATION_SECONDS, window: SATURATION_WINDOW }), SATURATION_SECONDS)
+        rows.push({ clients, steady, saturation })
+      } finally {
+        await load.stop()
       }
-      await Promise.all(Array.from({ length: SATURATION_WINDOW }, lane))
-    }))
-    measuring = false
-    report(phase)
-
-    const pass = steady.rate >= TARGET_RATE && steady.p99 <= TARGET_P99_MS
-    console.log(`  target (steady): ≥ ${TARGET_RATE} msg/s with p99 ≤ ${TARGET_P99_MS} ms — ${pass ? 'met' : 'NOT met'}`)
+    }
   } finally {
-    for (const client of clients) client.destroy()
     child.kill('SIGTERM')
     await new Promise((resolve) => child.once('exit', resolve))
     rmSync(dataDir, { recursive: true, force: true })
   }
+
+  const f = (n: number, digits = 1): string => (Number.isFinite(n) ? n.toFixed(digits) : '-')
+  console.log('')
+  console.log(`| clients | steady msg/s | steady p50 ms | steady p99 ms | steady max ms | saturation msg/s (${SATURATION_WINDOW} in flight per client) | saturation p99 ms | failed sends |`)
+  console.log('|---|---|---|---|---|---|---|---|')
+  for (const { clients, steady, saturation } of rows) {
+    console.log(`| ${clients} | ${f(steady.rate, 0)} | ${f(steady.p50)} | ${f(steady.p99)} | ${f(steady.max)} | ${f(saturation.rate, 0)} | ${f(saturation.p99)} | ${steady.failed + saturation.failed} |`)
+  }
+  const atTarget = rows.find((r) => r.clients === TARGET.clients)
+  const saturation = Math.max(...rows.map((r) => r.saturation.rate))
+  if (atTarget) {
+    const met = atTarget.steady.p99 <= TARGET.p99Ms && saturation >= TARGET.saturation
+    console.log(`target: p99 ≤ ${TARGET.p99Ms} ms at ${RATE} msg/s with ${TARGET.clients} clients, saturation ≥ ${TARGET.saturation} msg/s — ${met ? 'met' : 'NOT met'}`)
+  }
+  const summary = rows.map((r) => `p99_ms_${r.clients}=${f(r.steady.p99)} saturation_${r.clients}=${f(r.saturation.rate, 0)}`).join(' ')
+  console.log(`summary rate=${RATE} ${summary}`)
 }
 
 await main()

@@ -103,8 +103,16 @@ export class Outbox {
     this.pending = []
     if (batch.length === 0) return
     let results: (Committed | ChatError)[]
+    const write = (alone: boolean): (Committed | ChatError)[] =>
+      this.core.db.transaction(() => batch.map((item) => (alone ? this.commitAlone(item) : this.commit(item))))()
     try {
-      results = this.core.db.transaction(() => batch.map((item) => this.commitAlone(item)))()
+      try {
+        results = write(false)
+      } catch {
+        // Something in the batch cannot be written and the whole batch rolled back: again, each
+        // message under a savepoint of its own, so that only the faulty ones fail.
+        results = write(true)
+      }
     } catch (error) {
       console.error('chat: writing messages failed', error)
       for (const item of batch) {
@@ -166,14 +174,16 @@ export class Outbox {
     const views = new Map<number, ConvRow>()
     if (item.convType === 'C2C') {
       const [lo, hi] = pairOf(item.convKey)
+      const peerOf = (viewer: number): number => (viewer === lo ? hi : lo)
+      const unreadFor = (viewer: number): number => (viewer !== item.fromId && item.countsUnread ? 1 : 0)
       // A notice from the service's account into a pair conversation is seen by its addressee only.
-      for (const viewer of item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]) {
-        if (viewer !== lo && viewer !== hi) continue
-        const peer = viewer === lo ? hi : lo
-        const conversationId = c2cConversationID(peer)
-        const unreadAdd = viewer !== item.fromId && item.countsUnread ? 1 : 0
-        const [unread, readSeq] = sql.upsertPair.get(viewer, conversationId, item.convKey, peer, unreadAdd, seq) as [number, number]
-        views.set(viewer, { user_id: viewer, conversation_id: conversationId, conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 })
+      const viewers = (item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]).filter((v) => v === lo || v === hi)
+      const rows = (viewers.length === 2
+        ? sql.upsertPairBoth.all(...viewers.flatMap((v) => [v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq]))
+        : viewers.map((v) => sql.upsertPair.get(v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq))) as [number, number, number][]
+      for (const [viewer, unread, readSeq] of rows) {
+        const peer = peerOf(viewer)
+        views.set(viewer, { user_id: viewer, conversation_id: c2cConversationID(peer), conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 })
       }
     } else {
       const conversationId = groupConversationID(item.groupId!)
@@ -193,10 +203,18 @@ export class Outbox {
   /** The message event to every viewer but the one whose request it answers. */
   private fanOut(item: Outgoing, committed: Committed): void {
     const sender = this.profiles.get(item.fromId)
+    // A group message reads the same for every member (only their conversation's unread count
+    // differs), so it is encoded once for all of them.
+    let groupMessage: string | null = null
     for (const [viewer, conv] of committed.views) {
       if (viewer === item.ackTo) continue
       this.deliver(viewer, () => {
-        const peerRead = item.convType === 'C2C' ? (committed.views.get(conv.peer_id ?? -1)?.read_seq ?? this.conversations.peerReadSeq(conv)) : 0
+        if (item.convType === 'GROUP') {
+          groupMessage ??= JSON.stringify(toWire(committed.row, viewer, sender, 0, committed.payload))
+          const conversation = JSON.stringify(this.conversations.wire(conv, committed.row, committed.payload, 0))
+          return `{"ev":"message","data":{"message":${groupMessage},"conversation":${conversation}}}`
+        }
+        const peerRead = committed.views.get(conv.peer_id ?? -1)?.read_seq ?? this.conversations.peerReadSeq(conv)
         const event: ChatEvents['message'] = {
           message: toWire(committed.row, viewer, sender, peerRead, committed.payload),
           conversation: this.conversations.wire(conv, committed.row, committed.payload, peerRead),

@@ -92,8 +92,9 @@ export class Sending {
   private c2cTarget(me: number, data: Data): Target {
     const { sql } = this.core
     const to = userIdText(data, 'to')
-    if (to === me || !sql.userExists.get(to)) throw new ChatError(ChatCode.noSuchUser, '接收方不存在')
-    if (sql.blocked.get(to, me)) throw new ChatError(ChatCode.receiverBlockedSender, '对方已屏蔽您的消息')
+    const [present, blocked] = (to === me ? [0, 0] : sql.pairTarget.get({ to, me })) as [number, number]
+    if (!present) throw new ChatError(ChatCode.noSuchUser, '接收方不存在')
+    if (blocked) throw new ChatError(ChatCode.receiverBlockedSender, '对方已屏蔽您的消息')
     return { convType: 'C2C', convKey: pairKey(me, to), toId: to, groupId: null }
   }
 

@@ -89,7 +89,14 @@ export function prepareStatements(db: Db) {
     upsertPair: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, peer_id, unread, last_seq)
       VALUES (?, ?, ?, 'C2C', ?, ?, ?)
       ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq
-      RETURNING unread, read_seq`).raw(),
+      RETURNING user_id, unread, read_seq`).raw(),
+    /** Both sides of a pair in one statement (the rows come back in no set order). */
+    upsertPairBoth: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, peer_id, unread, last_seq)
+      VALUES (?, ?, ?, 'C2C', ?, ?, ?), (?, ?, ?, 'C2C', ?, ?, ?)
+      ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq
+      RETURNING user_id, unread, read_seq`).raw(),
+    /** Whether the addressee exists and whether they block the sender, in one step. */
+    pairTarget: s(`SELECT EXISTS (SELECT 1 FROM users WHERE id = @to), EXISTS (SELECT 1 FROM chat_blocks WHERE user_id = @to AND blocked_user_id = @me)`).raw(),
     bumpGroup: s(`UPDATE chat_conversations SET unread = unread + (CASE WHEN user_id = @from THEN 0 ELSE @counts END), last_seq = @seq
       WHERE conv_key = @key AND user_id IN (SELECT user_id FROM chat_group_members WHERE group_id = @gid)
       RETURNING user_id, unread, read_seq`).raw(),
