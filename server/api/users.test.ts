@@ -129,4 +129,20 @@ describe('login life', () => {
     expect((await api.post('/user/base/save_avatar', { avatar: 'http://127.0.0.1/uploads/a.png' }, token)).body.code).toBe(0)
     expect((await api.get('/user/base/info', {}, token)).body.data).toMatchObject({ nickname: '小王', avatar: 'http://127.0.0.1/uploads/a.png' })
   })
+
+  let nicknameUser: Promise<{ token: string }> | undefined
+  it.each([
+    ['a zero-width space', false, '小\u200B王'],
+    ['a right-to-left override', false, '\u202Egnp.exe'],
+    ['NUL', false, '小王\u0000'],
+    ['a line break', false, '小\n王'],
+    ['a Hangul filler alone', false, '\u3164'],
+    ['an emoji family (joiners inside the emoji)', true, '小王👨‍👩‍👧'],
+    ['a flag and a heart', true, '北京🇨🇳❤️'],
+  ])('nickname with %s: accepted %s', async (_label, accepted, nickname) => {
+    nicknameUser ??= api.login('13811110015')
+    const { token } = await nicknameUser
+    const answer = (await api.post('/user/base/save_nickname', { nickname }, token)).body
+    expect(answer).toMatchObject(accepted ? { code: 0 } : { code: 400001, msg: '昵称不能包含控制字符或不可见字符' })
+  })
 })

@@ -17,6 +17,15 @@ interface UserRow {
 
 const NICKNAME_MAX = 15
 
+// Control and format characters (NUL, U+200B, U+202E turning text around, …) and the Hangul fillers
+// that draw nothing; a zero-width joiner only inside an emoji sequence (👨‍👩‍👧).
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu
+
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text.replace(EMOJI_JOINER, ''))
+}
+
 /** Accounts and sessions: SMS codes, login, profile, logout and account deletion. */
 export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Promise<void> {
   const { db, settings } = ctx
@@ -90,6 +99,7 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
     const userId = requireUserId(db, request)
     const nickname = (request.body as { nickname: string }).nickname.trim()
     if (!nickname) throw new ApiError(Codes.badRequest, '昵称不能为空')
+    if (hasHiddenCharacters(nickname)) throw new ApiError(Codes.badRequest, '昵称不能包含控制字符或不可见字符')
     if (Array.from(nickname).length > NICKNAME_MAX) throw new ApiError(Codes.badRequest, `昵称最多${NICKNAME_MAX}个字`)
     db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId)
     return ok({ status: 1 })

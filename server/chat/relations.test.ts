@@ -164,6 +164,9 @@ describe('block lists', () => {
   it('blocks with a notice to the blocker, refuses the blocked one’s messages with 20007, and unblocks', async () => {
     const [a, b] = [f.addUser({ nickname: '甲' }), f.addUser({ nickname: '乙' })]
     const [ca, cb] = [await f.signedIn(a), await f.signedIn(b)]
+    const first = nextEvent(ca, ChatEvent.MESSAGE_RECEIVED)
+    await cb.sendMessage(cb.createTextMessage({ to: String(a), conversationType: 'C2C', payload: { text: '加我微信' } }))
+    await first
     const notice = nextEvent(ca, ChatEvent.MESSAGE_RECEIVED)
     expect((await apiAs(f, a).post('/msg/im/blackuser', { user_id: b, reason: '骚扰信息' })).code).toBe(0)
     expect((await notice)[0]).toMatchObject({ type: 'custom', conversationID: `C2C${b}`, payload: { description: 'add_black' } })
@@ -180,11 +183,15 @@ describe('block lists', () => {
 
   it.each([
     ['oneself', (me: number) => me, 400001],
-    ['someone who does not exist', () => 99_999_999, 404001],
+    ['someone who does not exist', () => 99_999_999, 403001],
+    ['a user who never talked with the caller', () => f.addUser(), 403001],
     ['an id that is no number', () => '1 OR 1=1', 400001],
   ])('refuses to block %s', async (_label, target, code) => {
     const me = f.addUser()
-    expect((await apiAs(f, me).post('/msg/im/blackuser', { user_id: target(me) })).code).toBe(code)
+    const answer = await apiAs(f, me).post('/msg/im/blackuser', { user_id: target(me) })
+    expect(answer.code).toBe(code)
+    // Unknown ids and strangers get the same answer, so the call tells nobody whether an id is a user.
+    if (code === 403001) expect(answer.msg).toBe('只能屏蔽与您有过会话的用户')
   })
 })
 

@@ -193,6 +193,8 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     isBlocked: db.prepare('SELECT 1 FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?').pluck(),
     unblock: db.prepare('DELETE FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?'),
     wroteTo: db.prepare('SELECT 1 FROM chat_messages WHERE from_id = ? AND conv_key = ? AND to_id = ? LIMIT 1').pluck(),
+    pairKnown: db.prepare(`SELECT 1 WHERE EXISTS (SELECT 1 FROM chat_relations WHERE conv_key = @key)
+      OR EXISTS (SELECT 1 FROM chat_messages WHERE conv_key = @key)`).pluck(),
     groupOwner: db.prepare('SELECT owner_id FROM chat_groups WHERE id = ?').pluck(),
     staffCount: db.prepare('SELECT COUNT(*) FROM chat_relation_members WHERE relation_id = ? AND type = ?').pluck(),
     blocks: db.prepare('SELECT blocked_user_id, reason, created_at FROM chat_blocks WHERE user_id = ? ORDER BY created_at DESC'),
@@ -331,7 +333,9 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     const body = request.body as { user_id: unknown; reason?: string }
     const target = idOf(body.user_id, 'user_id')
     if (target === userId) throw new ApiError(Codes.badRequest, '不能屏蔽自己')
-    if (!sql.userExists.get(target)) throw new ApiError(Codes.notFound, '用户不存在')
+    // Only someone the caller has a conversation with: the block list shows names and avatars, so
+    // blocking made-up ids must not tell whether they are users (one refusal for both).
+    if (!sql.userExists.get(target) || !sql.pairKnown.get({ key: pairKey(userId, target) })) throw new ApiError(Codes.forbidden, '只能屏蔽与您有过会话的用户')
     const already = Boolean(sql.isBlocked.get(userId, target))
     sql.block.run(userId, target, (body.reason ?? '').trim(), Date.now())
     // The blocker's conversation says so, with the way back ("取消屏蔽"); a repeat adds nothing.

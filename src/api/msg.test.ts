@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from '@/kit'
 import { until, useTestKit } from '@/kit/testing'
 import { StorageType } from '@/store'
 import { add2Black, addTrader, bindConversation, getBlackList, getChatInfo, getConversationList, getGroupMember, getUserSign, initChat, isImBroker, removeBlack } from './msg'
-import { stackLogin } from './userTesting'
+import { stackConversation, stackLogin } from './userTesting'
 
 const answered = (): HttpResponse => ({ statusCode: 200, headers: {}, data: { code: 0, msg: '', data: null } })
 
@@ -43,7 +43,10 @@ describe('messaging API against the stack', () => {
   it('blocks and unblocks another user and lists the block with its reason', async () => {
     const kit = useTestKit()
     const other = await stackLogin()
-    kit.storage.set(StorageType.UserInfo, await stackLogin())
+    const me = await stackLogin()
+    kit.storage.set(StorageType.UserInfo, me)
+    // Only someone one has a conversation with can be blocked.
+    await stackConversation(me.id, other.id)
     await add2Black(other.id, '广告营销')
     expect((await getBlackList()).list).toEqual([expect.objectContaining({ user_id: other.id, reason: '广告营销' })])
     await removeBlack(other.id)

@@ -37,3 +37,8 @@ export async function stackLogin(mobile = freshMobile()): Promise<LoginRecord> {
   await call('POST', '/msg/mobile/send_sms_code', { mobile })
   return call<LoginRecord>('POST', '/user/login/mobile_login', { mobile, sms_code: await smsCodeOf(mobile) })
 }
+
+/** Opens the one-to-one conversation of two users with a notice of the service's account (development endpoint). */
+export async function stackConversation(userId: number, peerId: number): Promise<void> {
+  await call('POST', '/__dev/chat/system_message', { to_user_id: userId, pair_with: peerId, description: 'text', data: '您好' })
+}
