@@ -2,11 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { iconFontFile } from './build/iconFont.ts'
+import { securityHeadersPlugin } from './build/securityHeaders.ts'
 import { vantStyles } from './build/vantStyles.ts'
 import { vueFlags } from './build/vueFlags.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), iconFontFile()],
+  plugins: [vue(), vantStyles(), iconFontFile(), securityHeadersPlugin()],
   define: vueFlags,
   resolve: {
     alias: {

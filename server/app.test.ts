@@ -1,3 +1,4 @@
+import { type IncomingHttpHeaders, request as httpRequest } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from './api/auth'
 import { useTestStack } from './testing'
@@ -24,6 +25,24 @@ describe('user info and tokens', () => {
       code: 0,
       data: { id, nickname: '小王' },
     })
+  })
+})
+
+describe('answers and addresses', () => {
+  it('sends nosniff and gives picture addresses under the stack’s own address, whatever Host the caller names', async () => {
+    const { db } = stack.ctx
+    const id = Number(db.prepare("INSERT INTO users (mobile, avatar, created_at) VALUES ('13800000061', '/uploads/a.png', ?)").run(Date.now()).lastInsertRowid)
+    const token = issueToken(db, id, 3600)
+    // fetch would put its own Host header in; a forged one needs a plain request.
+    const answer = await new Promise<{ headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      const req = httpRequest(`${stack.url}/user/base/info`, { headers: { token, host: 'evil.example' } }, (res) => {
+        let body = ''
+        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ headers: res.headers, body }))
+      })
+      req.on('error', reject).end()
+    })
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect((JSON.parse(answer.body) as { data: { avatar: string } }).data.avatar).toBe(`${stack.url}/uploads/a.png`)
   })
 })
 

@@ -47,6 +47,11 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
     allowedHeaders: ['content-type', 'token', 'deviceinfo', 'channel'],
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
   })
+  // No answer of the stack is to be read as another type than it says (a JSON text as a script).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
   installEnvelopeErrors(app)
   // Faults apply to every module's paths, so their hook sits on the root instance.
   const faults = settings.mode === 'development' ? installFaults(app) : null
