@@ -29,6 +29,8 @@ interface ImportMetaEnv {
   readonly VITE_CONSULTANT_QR_IMAGE?: string
   readonly VITE_CONSULTANT_QR_HINT_IMAGE?: string
   readonly VITE_VILLAGE_EMPTY_IMAGE?: string
+  readonly VITE_HOUSE_COVER_IMAGE?: string
+  readonly VITE_HOUSE_LIST_EMPTY_IMAGE?: string
 }
 
 interface ImportMeta {

@@ -43,8 +43,15 @@ export const screenStates: ScreenState[] = [
   { route: '/pages/login/login', ready: (s) => visible(s.getByText('欢迎登录Tarvo找房')) },
   { route: '/packageS/map/index', query: { latitude: '39.9087', longitude: '116.3975' } },
   { route: '/packageS/detail/index', query: { house_id: '1' } },
-  { route: '/packageHouse/pages/list' },
-  { route: '/packageHouse/pages/preList' },
+  {
+    route: '/packageHouse/pages/list',
+    ready: (s) => visible(s.locator('.house-card')),
+    popup: async (s, page) => {
+      await s.locator('.van-dropdown-menu__item').filter({ hasText: '多选' }).click()
+      await visible(page.locator('.van-dropdown-item__content'))
+    },
+  },
+  { route: '/packageHouse/pages/preList', ready: (s) => visible(s.getByText('暂无结果')) },
   {
     route: '/packageHouse/pages/publishNeed',
     as: 'user',

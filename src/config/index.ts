@@ -61,4 +61,7 @@ export const settings = Object.freeze({
   consultantQrImage: env.VITE_CONSULTANT_QR_IMAGE ?? '/static/house/consultant-qr.svg',
   consultantQrHintImage: env.VITE_CONSULTANT_QR_HINT_IMAGE ?? '/static/house/consultant-qr-hint.svg',
   villageEmptyImage: env.VITE_VILLAGE_EMPTY_IMAGE ?? '/static/house/village-empty.svg',
+  /** Cover of a house card whose house has no picture, and the house list's no-result picture. */
+  houseCoverImage: env.VITE_HOUSE_COVER_IMAGE ?? '/static/house/cover-default.svg',
+  houseListEmptyImage: env.VITE_HOUSE_LIST_EMPTY_IMAGE ?? '/static/house/list-empty.svg',
 })
