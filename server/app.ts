@@ -10,7 +10,7 @@ import { seedChat } from './chat/seed'
 import type { StackContext } from './context'
 import { startCheckpointer } from './db/checkpointer'
 import { checkWritable, openDb } from './db/index'
-import { installEnvelopeErrors, type Api } from './http/envelope'
+import { finiteNumbers, installEnvelopeErrors, type Api } from './http/envelope'
 import { logRoutes } from './log/index'
 import { pushRoutes } from './push/index'
 import { loadSettings, SettingsError, withOwnAddress, type SettingsOverrides, type StackSettings } from './settings'
@@ -41,7 +41,13 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
   const ctx: StackContext = { settings, db }
   // Closing cuts every connection: an idle keep-alive socket a client opened but never used
   // (fetch pools do this) would otherwise hold the close until the server's header time-out.
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+    // Union type lists (text or number) are the contract's way to take a JSON value as sent.
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     allowedHeaders: ['content-type', 'token', 'deviceinfo', 'channel'],

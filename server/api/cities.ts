@@ -1,7 +1,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { PositionQuery, WechatAuthQuery, WebAuthConfigQuery } from '@contract/cities'
 import type { StackContext } from '../context'
 import { ApiError, Codes, fail, ok, type Api } from '../http/envelope'
-import { S, obj, text } from './common'
+import { text } from './common'
 import { distanceMeters, parsePosition } from './geo'
 import { BEIJING_ID } from './seed/beijing'
 
@@ -27,10 +28,9 @@ export async function cityRoutes(app: Api, ctx: StackContext): Promise<void> {
       .map((c) => ({ c, d: distanceMeters(at.latitude, at.longitude, c.latitude, c.longitude) }))
       .sort((a, b) => a.d - b.d)[0]?.c
   const defaultCity = (): CityRow => cities().find((c) => c.id === BEIJING_ID)!
-  const positionQuery = { querystring: obj({ latitude: S.str(30), longitude: S.str(30) }) }
 
-  app.get('/common/city/list', { schema: positionQuery }, async (request) => {
-    const q = request.query as { latitude?: string; longitude?: string }
+  app.get('/common/city/list', { schema: { querystring: PositionQuery } }, async (request) => {
+    const q = request.query
     const at = parsePosition(q.latitude, q.longitude)
     const all = cities().filter((c) => c.served)
     const near = at ? nearest(at) : undefined
@@ -47,8 +47,8 @@ export async function cityRoutes(app: Api, ctx: StackContext): Promise<void> {
     })
   })
 
-  app.get('/common/city/locate', { schema: positionQuery }, async (request, reply) => {
-    const q = request.query as { latitude?: string; longitude?: string }
+  app.get('/common/city/locate', { schema: { querystring: PositionQuery } }, async (request, reply) => {
+    const q = request.query
     const at = parsePosition(q.latitude, q.longitude)
     // Without a position the caller is placed by its address; this stack only serves local callers, all in the default city.
     const city = at ? nearest(at) : defaultCity()
@@ -60,16 +60,16 @@ export async function cityRoutes(app: Api, ctx: StackContext): Promise<void> {
   })
 
   // Stand-ins for the WeChat side of the companion authorisation page.
-  app.get('/common/wechat/auth_by_code', { schema: { querystring: obj({ code: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } }, ['code']) } }, async (request) => {
-    const code = (request.query as { code: string }).code
+  app.get('/common/wechat/auth_by_code', { schema: { querystring: WechatAuthQuery } }, async (request) => {
+    const code = request.query.code
     const used = db.prepare('INSERT OR IGNORE INTO wechat_codes (code, used_at) VALUES (?, ?)').run(code, Date.now())
     if (used.changes === 0) throw new ApiError(Codes.badRequest, '授权码已使用，请重新授权')
     const openid = `o${createHmac('sha256', settings.signSecret).update(`openid:${code}`).digest('base64url').slice(0, 27)}`
     return ok({ openid, access_token: randomBytes(24).toString('base64url') })
   })
 
-  app.get('/common/wechat/web_auth_config', { schema: { querystring: obj({ url: S.str(2000) }, ['url']) } }, async (request) => {
-    const pageUrl = text((request.query as { url: string }).url).split('#')[0] ?? ''
+  app.get('/common/wechat/web_auth_config', { schema: { querystring: WebAuthConfigQuery } }, async (request) => {
+    const pageUrl = text(request.query.url).split('#')[0] ?? ''
     if (!/^https?:\/\//.test(pageUrl)) throw new ApiError(Codes.badRequest, '页面地址无效')
     const ticket = createHmac('sha256', settings.signSecret).update('jsapi-ticket').digest('hex')
     const nonceStr = randomBytes(8).toString('hex')

@@ -22,23 +22,6 @@ export function optionalUserId(db: Db, request: FastifyRequest): number | null {
 /** Text of a query or body value as sent (numbers arrive as numbers from JSON bodies). */
 export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
-// Schema pieces. Query values are text; the app also sends empty texts for "none".
-export const S = {
-  int: { type: 'integer' },
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  /** Whole number or the empty text. */
-  optInt: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 0 }] },
-  str: (maxLength = 200) => ({ type: 'string', maxLength }),
-  /** Text or number in a JSON body, kept as sent. */
-  textOrNumber: (maxLength = 200) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }),
-} as const
-
-/** An object schema whose listed fields are required. Other fields are allowed and ignored. */
-export function obj(properties: Record<string, unknown>, required: string[] = []): Record<string, unknown> {
-  return { type: 'object', properties, required }
-}
-
 /**
  * POST calls without a body (logout, receive coupon) may still carry a JSON content type; an
  * empty body then means {} rather than a parse failure.

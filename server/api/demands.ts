@@ -1,8 +1,10 @@
+import { BlockDemandBody, HouseDemandBody, SellerDemandBody, VillageDemandBody } from '@contract/demands'
+import { CityQuery } from '@contract/housing'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
-import { S, checkMobile, obj, text } from './common'
+import { checkMobile, text } from './common'
 import { DEMAND_AREA_BANDS, FACES } from './houseCodes'
 import { parseIds } from './houseQuery'
 import type { SmsCodes } from './sms'
@@ -111,15 +113,13 @@ export async function demandRoutes(app: Api, ctx: StackContext, sms: SmsCodes): 
     return ok({ status: 1, id: store(userId, kind, body, name) })
   }
 
-  const bodySchema = { body: { type: 'object' } }
-
-  app.get('/housing/buyer_demand/conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) =>
-    ok(buyerDemandConditions(db, (request.query as { city_id: number }).city_id)),
+  app.get('/housing/buyer_demand/conditions', { schema: { querystring: CityQuery } }, async (request) =>
+    ok(buyerDemandConditions(db, request.query.city_id)),
   )
 
-  app.post('/housing/buyer_demand/submit_block_demand', { schema: bodySchema }, async (request) => {
+  app.post('/housing/buyer_demand/submit_block_demand', { schema: { body: BlockDemandBody } }, async (request) => {
     const userId = requireUserId(db, request)
-    const body = request.body as Body
+    const body = request.body
     checkCity(body.city_id)
     const blocks = parseIds('block_ids', body.block_ids)
     const stations = parseIds('subway_ids', body.subway_ids)
@@ -129,9 +129,9 @@ export async function demandRoutes(app: Api, ctx: StackContext, sms: SmsCodes): 
     return file(userId, 'block', body)
   })
 
-  app.post('/housing/buyer_demand/submit_village_demand', { schema: bodySchema }, async (request) => {
+  app.post('/housing/buyer_demand/submit_village_demand', { schema: { body: VillageDemandBody } }, async (request) => {
     const userId = requireUserId(db, request)
-    const body = request.body as Body
+    const body = request.body
     checkCity(body.city_id)
     const villages = parseIds('village_ids', body.village_ids)
     const names = text(body.village_names).trim()
@@ -142,9 +142,9 @@ export async function demandRoutes(app: Api, ctx: StackContext, sms: SmsCodes): 
     return file(userId, 'village', body)
   })
 
-  app.post('/housing/buyer_demand/submit_house_demand', { schema: bodySchema }, async (request) => {
+  app.post('/housing/buyer_demand/submit_house_demand', { schema: { body: HouseDemandBody } }, async (request) => {
     const userId = requireUserId(db, request)
-    const body = request.body as Body
+    const body = request.body
     checkCity(body.city_id)
     if (!text(body.remark).trim()) throw refuse('请填写详细说明')
     checkText(body.remark, REMARK_MAX, '房源地址')
@@ -160,9 +160,9 @@ export async function demandRoutes(app: Api, ctx: StackContext, sms: SmsCodes): 
     }),
   )
 
-  app.post('/housing/seller_demand/submit_demand', { schema: bodySchema }, async (request) => {
+  app.post('/housing/seller_demand/submit_demand', { schema: { body: SellerDemandBody } }, async (request) => {
     const userId = requireUserId(db, request)
-    const body = request.body as Body
+    const body = request.body
     const cityId = checkCity(body.city_id)
     const villageId = parseIds('village_id', body.village_id)[0]
     if (villageId === undefined) throw refuse('请选择小区')
@@ -170,7 +170,7 @@ export async function demandRoutes(app: Api, ctx: StackContext, sms: SmsCodes): 
     const area = Number(text(body.area).trim())
     if (!text(body.area).trim()) throw refuse('请填写面积')
     if (!Number.isFinite(area) || area <= 0 || area > 10000) throw refuse('面积请填写正确的数字')
-    const rooms = ['bedroom_number', 'living_room_number', 'bathroom_number'].map((k) => text(body[k]).trim())
+    const rooms = [body.bedroom_number, body.living_room_number, body.bathroom_number].map((value) => text(value).trim())
     if (rooms.every((r) => r === '')) throw refuse('请选择户型')
     if (rooms.some((r) => r !== '' && !/^\d{1,2}$/.test(r))) throw refuse('户型格式有误')
     const face = Number(body.face)

@@ -1,26 +1,8 @@
 import type { Socket } from 'node:net'
+import { DevSmsCodeQuery, Fault, type FaultMode } from '@contract/dev'
 import { ApiError, Codes, fail, ok, type Api } from '../http/envelope'
-import { S, obj } from './common'
 
-export type FaultMode = 'delay' | 'http500' | 'drop' | 'code'
-
-/** A fault set through `POST /__dev/faults`: what happens to requests of one path. */
-export interface Fault {
-  /** Exact path without query, or a prefix ending in "*". */
-  path: string
-  mode: FaultMode
-  /** Delay before answering normally (mode delay). */
-  ms?: number
-  /** Envelope code and message (mode code). */
-  code?: number
-  msg?: string
-  /** Envelope data (mode code), e.g. the recommended city of a locate refusal. */
-  data?: unknown
-  /** How many requests it applies to; absent: until cleared. */
-  times?: number
-  /** Only requests whose body or query carries these values, so that journeys running side by side keep apart. */
-  when?: Record<string, string | number>
-}
+export type { Fault, FaultMode }
 
 const fieldsOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {})
 
@@ -75,31 +57,18 @@ export function installFaults(app: Api): Fault[] {
   return faults
 }
 
-const faultSchema = obj(
-  {
-    path: { type: 'string', minLength: 1, maxLength: 300, pattern: '^/' },
-    mode: { type: 'string', enum: ['delay', 'http500', 'drop', 'code'] },
-    ms: { type: 'integer', minimum: 0, maximum: 120000 },
-    code: { type: 'integer' },
-    msg: S.str(300),
-    times: { type: 'integer', minimum: 1, maximum: 10000 },
-    when: { type: 'object', maxProperties: 5, additionalProperties: { type: ['string', 'number'], maxLength: 100 } },
-  },
-  ['path', 'mode'],
-)
-
 /** Development endpoints: the latest SMS code of a mobile, and fault injection. */
 export async function devRoutes(app: Api, faults: Fault[], latestCode: (mobile: string) => string | undefined): Promise<void> {
-  app.get('/__dev/sms_code', { schema: { querystring: obj({ mobile: S.str(20) }, ['mobile']) } }, async (request) => {
-    const code = latestCode((request.query as { mobile: string }).mobile)
+  app.get('/__dev/sms_code', { schema: { querystring: DevSmsCodeQuery } }, async (request) => {
+    const code = latestCode(request.query.mobile)
     if (!code) throw new ApiError(Codes.notFound, '该手机号还没有发送过验证码')
     return ok({ code })
   })
 
   app.get('/__dev/faults', async () => ok({ faults }))
 
-  app.post('/__dev/faults', { schema: { body: faultSchema } }, async (request) => {
-    const fault = request.body as Fault
+  app.post('/__dev/faults', { schema: { body: Fault } }, async (request) => {
+    const fault = request.body
     faults.push({ ...fault })
     return ok({ faults })
   })

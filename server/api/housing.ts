@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
+import { CityQuery, HouseDetailQuery, HouseListQuery, NearbyQuery, SuggestionQuery } from '@contract/housing'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
-import { S, absoluteUrl, obj, optionalUserId, perCityCache, text } from './common'
+import { absoluteUrl, optionalUserId, perCityCache, text } from './common'
 import { degreeSpan, distanceMeters, parsePosition } from './geo'
 import {
   AREA_OPTIONS,
@@ -25,7 +26,7 @@ import {
   textOf,
   type CodeTable,
 } from './houseCodes'
-import { buildHouseFilter, type HouseQueryInput } from './houseQuery'
+import { buildHouseFilter } from './houseQuery'
 
 interface HouseRow {
   id: number
@@ -153,9 +154,8 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
     return statement(parts.join(' INTERSECT ')).pluck().all(...lines, ...stations) as number[]
   }
 
-  const listQuery = obj({ page: S.page, size: S.size })
-  app.get('/housing/house/list', { schema: { querystring: listQuery } }, async (request) => {
-    const q = request.query as HouseQueryInput & { page: number; size: number }
+  app.get('/housing/house/list', { schema: { querystring: HouseListQuery } }, async (request) => {
+    const q = request.query
     const filter = buildHouseFilter(q, villagesNear)
     const total = countOf(filter.countSql, filter.countParams)
     const offset = (q.page - 1) * q.size
@@ -174,13 +174,13 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
     return ok({ list, page_info: { total_num: total, page: q.page, size: q.size } })
   })
 
-  app.get('/housing/house/list_conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) => {
-    const cityId = (request.query as { city_id: number }).city_id
+  app.get('/housing/house/list_conditions', { schema: { querystring: CityQuery } }, async (request) => {
+    const cityId = request.query.city_id
     return ok(conditionsOf(cityId))
   })
 
-  app.get('/housing/house/detail_base_info', { schema: { querystring: obj({ house_id: S.int }, ['house_id']) } }, async (request) => {
-    const houseId = (request.query as { house_id: number }).house_id
+  app.get('/housing/house/detail_base_info', { schema: { querystring: HouseDetailQuery } }, async (request) => {
+    const houseId = request.query.house_id
     const h = db
       .prepare(
         `SELECT h.*, d.cover, d.inner_area, d.floor, d.total_floor, d.has_lift, d.structure, d.elevator_to_household_ratio,
@@ -274,9 +274,9 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
   )
   app.get(
     '/housing/house/map_search_near',
-    { schema: { querystring: obj({ latitude: S.str(30), longitude: S.str(30), query: S.str(20) }) } },
+    { schema: { querystring: NearbyQuery } },
     async (request) => {
-      const q = request.query as { latitude?: string; longitude?: string; query?: string }
+      const q = request.query
       const at = parsePosition(q.latitude, q.longitude)
       const category = text(q.query).trim()
       if (!at || !NEARBY_CATEGORIES.includes(category)) return ok([])
@@ -317,9 +317,9 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
   }
   app.get(
     '/housing/house/search_suggestion',
-    { schema: { querystring: obj({ keyword: S.str(50), city_id: S.optInt }) } },
+    { schema: { querystring: SuggestionQuery } },
     async (request) => {
-      const q = request.query as { keyword?: string; city_id?: number | '' }
+      const q = request.query
       const cityId = typeof q.city_id === 'number' ? q.city_id : 349
       const keyword = text(q.keyword).trim()
       if (!keyword) {

@@ -1,3 +1,4 @@
+import { FileNameParams, MediaParams } from '@contract/uploads'
 import type { FastifyReply } from 'fastify'
 import type { StackContext } from '../context'
 import { Codes, fail, type Api } from '../http/envelope'
@@ -185,14 +186,13 @@ const sendPanorama = (reply: FastifyReply, body: Buffer): FastifyReply =>
 /** Serves `/media/{kind}/{n}[-{k}].{svg|html}` and the VR tour's library files `/media/vr/lib/{name}`. */
 export async function mediaRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
-  app.get('/media/vr/lib/:name', async (request, reply) => {
-    const { name } = request.params as { name: string }
-    const found = tourFile(name)
+  app.get('/media/vr/lib/:name', { schema: { params: FileNameParams } }, async (request, reply) => {
+    const found = tourFile(request.params.name)
     if (!found) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
     return send(reply, found.type, found.body, TOUR_POLICY)
   })
-  app.get('/media/:kind/:file', async (request, reply) => {
-    const { kind, file } = request.params as { kind: string; file: string }
+  app.get('/media/:kind/:file', { schema: { params: MediaParams } }, async (request, reply) => {
+    const { kind, file } = request.params
     const m = /^(\d{1,9})(?:-(\d{1,3}))?\.(svg|html|jpg)$/.exec(file)
     if (!m) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
     const n = Number(m[1])

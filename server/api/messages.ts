@@ -1,7 +1,8 @@
+import { StationListQuery } from '@contract/messages'
 import type { StackContext } from '../context'
 import { ok, type Api } from '../http/envelope'
 import { requireUserId } from './auth'
-import { S, absoluteUrl, obj } from './common'
+import { absoluteUrl } from './common'
 
 interface MessageRow {
   id: number
@@ -22,9 +23,9 @@ export async function messageRoutes(app: Api, ctx: StackContext): Promise<void> 
     `SELECT id, avatar, title, content, msg_time, page_type, url FROM station_messages WHERE ${mine}
      ORDER BY msg_time IS NULL, msg_time DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  app.get('/msg/station/list', { schema: { querystring: obj({ page: S.page, size: S.size }) } }, async (request) => {
+  app.get('/msg/station/list', { schema: { querystring: StationListQuery } }, async (request) => {
     const userId = requireUserId(db, request)
-    const q = request.query as { page: number; size: number }
+    const q = request.query
     const rows = page.all(userId, q.size, (q.page - 1) * q.size) as MessageRow[]
     const list = rows.map((m) => ({
       id: m.id,

@@ -1,7 +1,9 @@
+import { CityQuery } from '@contract/housing'
+import { StoreSearchQuery } from '@contract/stores'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
 import { ok, type Api } from '../http/envelope'
-import { S, obj, perCityCache } from './common'
+import { perCityCache } from './common'
 import { distanceMeters, distanceText, parsePosition } from './geo'
 import { parseIds } from './houseQuery'
 
@@ -40,22 +42,13 @@ export async function storeRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
   const conditionsOf = perCityCache(db, (cityId) => storeConditions(db, cityId))
 
-  app.get('/store/store/conditions', { schema: { querystring: obj({ city_id: S.int }, ['city_id']) } }, async (request) => {
-    const cityId = (request.query as { city_id: number }).city_id
+  app.get('/store/store/conditions', { schema: { querystring: CityQuery } }, async (request) => {
+    const cityId = request.query.city_id
     return ok(conditionsOf(cityId))
   })
 
-  const searchQuery = obj({
-    page: S.page,
-    size: S.size,
-    city_id: S.optInt,
-    latitude: S.str(30),
-    longitude: S.str(30),
-    block_id: S.str(500),
-    district_id: S.str(500),
-  })
-  app.get('/store/store/search', { schema: { querystring: searchQuery } }, async (request) => {
-    const q = request.query as { page: number; size: number; city_id?: number | ''; latitude?: string; longitude?: string; block_id?: string; district_id?: string }
+  app.get('/store/store/search', { schema: { querystring: StoreSearchQuery } }, async (request) => {
+    const q = request.query
     const at = parsePosition(q.latitude, q.longitude)
     // Block 0 means "the whole district": only real blocks narrow the search below the districts.
     const blocks = parseIds('block_id', q.block_id).filter((id) => id !== 0)

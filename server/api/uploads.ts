@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { FileNameParams } from '@contract/uploads'
 import multipart from '@fastify/multipart'
 import type { StackContext } from '../context'
 import { ApiError, Codes, fail, type Api } from '../http/envelope'
@@ -82,8 +83,8 @@ export async function uploadRoutes(app: Api, ctx: StackContext): Promise<void> {
     }
   })
 
-  app.get('/uploads/:name', async (request, reply) => {
-    const m = FILE_NAME.exec((request.params as { name: string }).name)
+  app.get('/uploads/:name', { schema: { params: FileNameParams } }, async (request, reply) => {
+    const m = FILE_NAME.exec(request.params.name)
     if (!m) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
     try {
       const bytes = await readFile(join(folder, m[0]))

@@ -1,8 +1,9 @@
+import { LoginBody, SaveAvatarBody, SaveNicknameBody, SendSmsCodeBody } from '@contract/accounts'
 import { endChatFor } from '../chat/index'
 import type { StackContext } from '../context'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
 import { issueToken, requireUserId, revokeToken, tokenOf } from './auth'
-import { S, absoluteUrl, checkMobile, obj, text } from './common'
+import { absoluteUrl, checkMobile, text } from './common'
 import type { SmsCodes } from './sms'
 
 interface UserRow {
@@ -39,8 +40,8 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
     sex: user.sex,
   })
 
-  app.post('/msg/mobile/send_sms_code', { schema: { body: obj({ mobile: S.textOrNumber(20) }, ['mobile']) } }, async (request) => {
-    const mobile = text((request.body as { mobile: unknown }).mobile).trim()
+  app.post('/msg/mobile/send_sms_code', { schema: { body: SendSmsCodeBody } }, async (request) => {
+    const mobile = text(request.body.mobile).trim()
     checkMobile(mobile)
     const device = request.headers.deviceinfo
     await sms.send(mobile, { address: request.ip, device: typeof device === 'string' ? device.slice(0, 2000) : '' })
@@ -49,9 +50,9 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
 
   app.post(
     '/user/login/mobile_login',
-    { schema: { body: obj({ mobile: S.textOrNumber(20), sms_code: S.textOrNumber(12) }, ['mobile', 'sms_code']) } },
+    { schema: { body: LoginBody } },
     async (request) => {
-      const body = request.body as { mobile: unknown; sms_code: unknown }
+      const body = request.body
       const mobile = text(body.mobile).trim()
       const code = text(body.sms_code).trim()
       checkMobile(mobile)
@@ -80,9 +81,9 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
     return ok(profile(request, user))
   })
 
-  app.post('/user/base/save_avatar', { schema: { body: obj({ avatar: S.str(1000) }, ['avatar']) } }, async (request) => {
+  app.post('/user/base/save_avatar', { schema: { body: SaveAvatarBody } }, async (request) => {
     const userId = requireUserId(db, request)
-    const avatar = (request.body as { avatar: string }).avatar.trim()
+    const avatar = request.body.avatar.trim()
     let url: URL | null
     try {
       url = new URL(avatar)
@@ -95,9 +96,9 @@ export async function userRoutes(app: Api, ctx: StackContext, sms: SmsCodes): Pr
     return ok({ status: 1 })
   })
 
-  app.post('/user/base/save_nickname', { schema: { body: obj({ nickname: S.str(200) }, ['nickname']) } }, async (request) => {
+  app.post('/user/base/save_nickname', { schema: { body: SaveNicknameBody } }, async (request) => {
     const userId = requireUserId(db, request)
-    const nickname = (request.body as { nickname: string }).nickname.trim()
+    const nickname = request.body.nickname.trim()
     if (!nickname) throw new ApiError(Codes.badRequest, '昵称不能为空')
     if (hasHiddenCharacters(nickname)) throw new ApiError(Codes.badRequest, '昵称不能包含控制字符或不可见字符')
     if (Array.from(nickname).length > NICKNAME_MAX) throw new ApiError(Codes.badRequest, `昵称最多${NICKNAME_MAX}个字`)

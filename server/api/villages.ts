@@ -1,6 +1,7 @@
+import { VillageSearchQuery } from '@contract/housing'
 import type { StackContext } from '../context'
 import { ok, type Api } from '../http/envelope'
-import { S, obj, text } from './common'
+import { text } from './common'
 import { containsPattern } from './housing'
 
 const SUGGESTIONS = 20
@@ -12,8 +13,8 @@ export async function villageRoutes(app: Api, ctx: StackContext): Promise<void> 
      WHERE city_id = ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')
      ORDER BY (name LIKE ? ESCAPE '\\') DESC, house_count DESC, id LIMIT ${SUGGESTIONS}`,
   )
-  app.get('/village/village/search_suggestion', { schema: { querystring: obj({ city_id: S.optInt, query: S.str(50) }) } }, async (request) => {
-    const q = request.query as { city_id?: number | ''; query?: string }
+  app.get('/village/village/search_suggestion', { schema: { querystring: VillageSearchQuery } }, async (request) => {
+    const q = request.query
     const query = text(q.query).trim()
     if (!query || typeof q.city_id !== 'number') return ok([])
     const like = containsPattern(query)

@@ -1,6 +1,14 @@
+import {
+  ConversationBody,
+  FollowUpDemandBody,
+  FollowUpPageQuery,
+  SaveBuyerCommentBody,
+  SaveOwnerCommentBody,
+  SaveOwnerEvaluateBody,
+} from '@contract/im'
 import type { FastifyRequest } from 'fastify'
 import { requireUserId } from '../api/auth'
-import { S, acceptEmptyJson, obj, text } from '../api/common'
+import { acceptEmptyJson, text } from '../api/common'
 import { parseIds } from '../api/houseQuery'
 import type { StackContext } from '../context'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
@@ -15,7 +23,6 @@ const CHOICES: Record<string, readonly number[]> = {
   wish_sale_time: [1, 2, 3, 4, 5],
 }
 const PRICE_FIELDS = ['old_price', 'expect_price'] as const
-const COMMENT_MAX = 500
 const MARK_MAX = 500
 
 /** Times are shown as received; the service's are Beijing time, "YYYY-MM-DD HH:mm". */
@@ -91,9 +98,8 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
   const contact = (p: Person | undefined): Record<string, unknown> => (p ? { user_id: p.id, name: displayName(p), mobile: p.mobile ?? '' } : {})
 
   /** The conversation's relation, for a broker who takes part in it; anyone else is refused. */
-  const staffRelation = (request: FastifyRequest) => {
+  const staffRelation = (request: FastifyRequest, conversationId: string) => {
     const userId = requireUserId(db, request)
-    const conversationId = text((request.body as { conversation_id?: unknown } | undefined)?.conversation_id)
     if (relations.role(userId) !== 'broker') throw new ApiError(Codes.forbidden, '跟进信息仅限参与会话的经纪人查看')
     const relation = relations.resolve(userId, conversationId)
     // Staff of the conversation only: a broker who is its buyer reads no one's records through it.
@@ -110,9 +116,7 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
     const house = relation.house_id === null ? undefined : (sql.house.get(relation.house_id) as { owner_id: number | null } | undefined)
     return house?.owner_id ? (sql.user.get(house.owner_id) as Person | undefined) : undefined
   }
-  const pageOf = (request: FastifyRequest): { page: number; size: number } => request.query as { page: number; size: number }
-  const pageQuery = { querystring: obj({ page: S.page, size: { type: 'integer', minimum: 1, maximum: 100, default: 5 } }) }
-  const conversationBody = obj({ conversation_id: S.str(80) }, ['conversation_id'])
+  const pagedSchema = { querystring: FollowUpPageQuery, body: ConversationBody }
 
   const demandContent = (row: DemandRow): Record<string, string> => {
     let payload: Record<string, unknown> = {}
@@ -158,9 +162,9 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
 
   acceptEmptyJson(app)
 
-  app.post('/msg/im/getbuyerinfo', { schema: { ...pageQuery, body: conversationBody } }, async (request) => {
-    const { relation } = staffRelation(request)
-    const { page, size } = pageOf(request)
+  app.post('/msg/im/getbuyerinfo', { schema: pagedSchema }, async (request) => {
+    const { relation } = staffRelation(request, request.body.conversation_id)
+    const { page, size } = request.query
     const buyer = buyerOf(relation.id)
     const rows = buyer ? (sql.demands.all(buyer.id, size, (page - 1) * size) as DemandRow[]) : []
     return ok({
@@ -171,40 +175,40 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
   })
 
   for (const [path, party] of [['/msg/im/getbuyercomment', 'buyer'], ['/msg/im/getownercomment', 'owner']] as const) {
-    app.post(path, { schema: { ...pageQuery, body: conversationBody } }, async (request) => {
-      const { relation } = staffRelation(request)
-      const { page, size } = pageOf(request)
+    app.post(path, { schema: pagedSchema }, async (request) => {
+      const { relation } = staffRelation(request, request.body.conversation_id)
+      const { page, size } = request.query
       const rows = sql.records.all(relation.id, party, size, (page - 1) * size) as FollowUpRow[]
       return ok({ list: rows.map(recordOut), page_info: { page, size, total_num: sql.recordCount.get(relation.id, party) as number } })
     })
   }
 
-  app.post('/msg/im/savebuyercomment', { schema: { body: obj({ conversation_id: S.str(80), relate_house: { enum: [0, 1, '0', '1'] }, comment: S.str(COMMENT_MAX) }, ['conversation_id']) } }, async (request) => {
-    const { userId, relation, me } = staffRelation(request)
-    const body = request.body as { relate_house?: unknown; comment?: string }
+  app.post('/msg/im/savebuyercomment', { schema: { body: SaveBuyerCommentBody } }, async (request) => {
+    const { userId, relation, me } = staffRelation(request, request.body.conversation_id)
+    const body = request.body
     const house = Number(body.relate_house) === 1 && relation.house_id !== null ? (sql.house.get(relation.house_id) as { id: number; title: string } | undefined) : undefined
     sql.insertRecord.run(relation.id, 'buyer', userId, displayName(me), JSON.stringify({ text: body.comment ?? '' }), house?.id ?? null, house?.title ?? '', null, '', Math.floor(Date.now() / 1000))
     return ok(null)
   })
 
-  app.post('/msg/im/saveownercomment', { schema: { body: obj({ conversation_id: S.str(80), relate_owner: { enum: [0, 1, '0', '1'] }, comment: S.str(COMMENT_MAX) }, ['conversation_id']) } }, async (request) => {
-    const { userId, relation, me } = staffRelation(request)
-    const body = request.body as { relate_owner?: unknown; comment?: string }
+  app.post('/msg/im/saveownercomment', { schema: { body: SaveOwnerCommentBody } }, async (request) => {
+    const { userId, relation, me } = staffRelation(request, request.body.conversation_id)
+    const body = request.body
     // The owner screen's tick ties the note to the buyer of the conversation.
     const buyer = Number(body.relate_owner) === 1 ? buyerOf(relation.id) : undefined
     sql.insertRecord.run(relation.id, 'owner', userId, displayName(me), JSON.stringify({ text: body.comment ?? '' }), null, '', buyer?.id ?? null, buyer ? displayName(buyer) : '', Math.floor(Date.now() / 1000))
     return ok(null)
   })
 
-  app.post('/msg/im/getownerinfo', { schema: { body: conversationBody } }, async (request) => {
-    const { relation } = staffRelation(request)
+  app.post('/msg/im/getownerinfo', { schema: { body: ConversationBody } }, async (request) => {
+    const { relation } = staffRelation(request, request.body.conversation_id)
     const stored = sql.expectations.get(relation.id) as string | undefined
     return ok({ ...(stored ? (JSON.parse(stored) as Record<string, unknown>) : {}), user_info: contact(ownerOf(relation)) })
   })
 
-  app.post('/msg/im/saveownerevaluate', { schema: { body: conversationBody } }, async (request) => {
-    const { userId, relation } = staffRelation(request)
-    const body = request.body as Record<string, unknown>
+  app.post('/msg/im/saveownerevaluate', { schema: { body: SaveOwnerEvaluateBody } }, async (request) => {
+    const { userId, relation } = staffRelation(request, request.body.conversation_id)
+    const body: Record<string, unknown> = request.body
     const stored = sql.expectations.get(relation.id) as string | undefined
     const fields: Record<string, unknown> = stored ? (JSON.parse(stored) as Record<string, unknown>) : {}
     const refuse = (field: string): ApiError => new ApiError(Codes.badRequest, `参数错误：字段取值无效（${field}）`)
@@ -235,18 +239,18 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
   })
 
   /** Demands staff file for the buyer of the conversation, kept with the buyer's own (tag 3: a consultant). */
-  const fileDemand = (kind: 'block' | 'village' | 'house', check: (body: Record<string, unknown>) => void) => async (request: FastifyRequest) => {
-    const { relation, me } = staffRelation(request)
+  const fileDemand = (kind: 'block' | 'village' | 'house', check: (body: Record<string, unknown>) => void) => async (request: FastifyRequest & { body: FollowUpDemandBody }) => {
+    const { relation, me } = staffRelation(request, request.body.conversation_id)
     const buyer = buyerOf(relation.id)
     if (!buyer) throw new ApiError(Codes.badRequest, '该会话没有买家')
-    const { conversation_id: _conversation, sms_code: _code, ...payload } = request.body as Record<string, unknown>
+    const { conversation_id: _conversation, sms_code: _code, ...payload } = request.body
     check(payload)
     if (text(payload.price).trim() && !/^\d+(\.\d+)?_\d+(\.\d+)?$/.test(text(payload.price).trim())) throw new ApiError(Codes.badRequest, '价格范围格式有误')
     if (Array.from(text(payload.remark)).length > 200) throw new ApiError(Codes.badRequest, '补充说明最多200个字')
     const id = Number(sql.insertDemand.run(buyer.id, kind, JSON.stringify(payload), displayName(me), Math.floor(Date.now() / 1000)).lastInsertRowid)
     return ok({ status: 1, id })
   }
-  const demandSchema = { schema: { body: obj({ conversation_id: S.str(80) }, ['conversation_id']) } }
+  const demandSchema = { schema: { body: FollowUpDemandBody } }
   const exist = (names: (string | undefined)[]): boolean => names.every((n) => n !== undefined)
   app.post('/msg/im/savebuyerblockdemand', demandSchema, fileDemand('block', (body) => {
     const blocks = parseIds('block_ids', body.block_ids)

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
+import { ChatUploadQuery } from '@contract/uploads'
 import { ChatCode, UPLOAD_PATH, type UploadKind, type UploadedFile } from '@contract/chat'
 import type { StackContext } from '../context'
 import type { ChatService } from './service'
@@ -50,18 +51,18 @@ export async function mediaRoutes(app: Api, ctx: StackContext, service: ChatServ
   }
   const insert = ctx.db.prepare('INSERT INTO chat_media (name, owner_id, kind, mime, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
 
-  await app.register(async (upload) => {
+  await app.register(async (upload: Api) => {
     // The body is streamed to disk here, whatever type the sender claims; the content decides.
     upload.removeAllContentTypeParsers()
     upload.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
-    upload.post<{ Querystring: { kind?: string } }>(UPLOAD_PATH, async (request, reply) => {
+    upload.post(UPLOAD_PATH, { schema: { querystring: ChatUploadQuery } }, async (request, reply) => {
       const token = typeof request.headers.token === 'string' ? request.headers.token : ''
       const userId = token ? service.userForUploadToken(token) : null
-      const body = request.body as Readable | undefined
+      const body = request.body instanceof Readable ? request.body : undefined
       if (userId === null) return refuseUnread(reply, 401, ChatCode.notLoggedIn, '请先登录聊天服务')
-      const kind = request.query.kind as UploadKind
-      if (!KINDS.includes(kind)) return refuseUnread(reply, 400, ChatCode.badRequest, '上传类型无效')
+      const kind = KINDS.find((k) => k === request.query.kind)
+      if (!kind) return refuseUnread(reply, 400, ChatCode.badRequest, '上传类型无效')
       const limit = limits[kind]
       const declared = Number(request.headers['content-length'] ?? NaN)
       if (declared > limit) return refuseUnread(reply, 413, ChatCode.fileTooLarge, '文件过大')

@@ -1,7 +1,17 @@
 import type { FastifyRequest } from 'fastify'
 import { c2cConversationID, groupConversationID, parseConversationID } from '@contract/chat'
+import {
+  BlockUserBody,
+  ConversationBody,
+  DevSystemMessageBody,
+  GroupBody,
+  InitChatBody,
+  RelationListQuery,
+  SaveRelationBody,
+  UnblockUserBody,
+} from '@contract/im'
 import { requireUserId } from '../api/auth'
-import { S, absoluteUrl, acceptEmptyJson, obj, text } from '../api/common'
+import { absoluteUrl, acceptEmptyJson, text } from '../api/common'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
@@ -221,16 +231,16 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
 
   app.get('/msg/im/isbroker', async (request) => ok({ is_broker: relations.role(me(request)) === 'broker' }))
 
-  app.get('/msg/im/relationlist', { schema: { querystring: obj({ page: S.page, size: { type: 'integer', minimum: 1, maximum: 500, default: 500 } }) } }, async (request) => {
+  app.get('/msg/im/relationlist', { schema: { querystring: RelationListQuery } }, async (request) => {
     const userId = me(request)
-    const { page, size } = request.query as { page: number; size: number }
+    const { page, size } = request.query
     const { rows, total } = relations.page(userId, page, size)
     return ok({ list: rows.map((row) => relations.forViewer(request, row, userId, storeName)), page_info: { page, size, total_num: total } })
   })
 
-  app.post('/msg/im/initchat', { schema: { body: obj({ house_id: S.textOrNumber(20) }, ['house_id']) } }, async (request) => {
+  app.post('/msg/im/initchat', { schema: { body: InitChatBody } }, async (request) => {
     const userId = me(request)
-    const houseId = idOf((request.body as { house_id: unknown }).house_id, 'house_id')
+    const houseId = idOf(request.body.house_id, 'house_id')
     const house = sql.house.get(houseId) as { id: number; broker_id: number | null; store_id: number | null } | undefined
     if (!house) throw new ApiError(Codes.notFound, '房源不存在')
     if (house.broker_id === null) throw new ApiError(Codes.notFound, '该房源暂无经纪人')
@@ -249,15 +259,15 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     return ok({ ...relations.forViewer(request, row, userId, storeName), is_new: isNew })
   })
 
-  app.post('/msg/im/chatinfo', { schema: { body: obj({ conversation_id: S.str(80) }, ['conversation_id']) } }, async (request) => {
+  app.post('/msg/im/chatinfo', { schema: { body: ConversationBody } }, async (request) => {
     const userId = me(request)
-    const row = relations.require(userId, (request.body as { conversation_id: string }).conversation_id)
+    const row = relations.require(userId, request.body.conversation_id)
     return ok(relations.forViewer(request, row, userId, storeName))
   })
 
-  app.post('/msg/im/getgroupmember', { schema: { body: obj({ group_id: S.str(64) }, ['group_id']) } }, async (request) => {
+  app.post('/msg/im/getgroupmember', { schema: { body: GroupBody } }, async (request) => {
     const userId = me(request)
-    const groupId = (request.body as { group_id: string }).group_id
+    const groupId = request.body.group_id
     if (!sql.group.get(groupId)) throw new ApiError(Codes.notFound, '群聊不存在')
     const members = service.groupMembers(groupId)
     const relation = relations.byKey(groupKey(groupId))
@@ -269,10 +279,10 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     return ok(list)
   })
 
-  app.post('/msg/im/addmatchmaker', { schema: { body: obj({ group_id: S.str(64) }, ['group_id']) } }, async (request) => {
+  app.post('/msg/im/addmatchmaker', { schema: { body: GroupBody } }, async (request) => {
     const userId = me(request)
     requireBroker(userId, '加入撮合')
-    const groupId = (request.body as { group_id: string }).group_id
+    const groupId = request.body.group_id
     const relation = relations.byKey(groupKey(groupId))
     if (!relation) throw new ApiError(Codes.notFound, '群聊不存在')
     liveGroup(groupId)
@@ -287,10 +297,10 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
 
   app.post(
     '/msg/im/saverelation',
-    { schema: { body: obj({ employee_user_id: S.textOrNumber(20), conversation_id: S.str(80), type: { type: 'string', enum: ['C2C', 'GROUP'] } }, ['employee_user_id', 'conversation_id', 'type']) } },
+    { schema: { body: SaveRelationBody } },
     async (request) => {
       const userId = me(request)
-      const body = request.body as { employee_user_id: unknown; conversation_id: string; type: 'C2C' | 'GROUP' }
+      const body = request.body
       requireBroker(userId, '绑定会话')
       const employee = idOf(body.employee_user_id, 'employee_user_id')
       if (relations.role(employee) !== 'broker') throw new ApiError(Codes.badRequest, '只能绑定经纪人')
@@ -328,9 +338,9 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     },
   )
 
-  app.post('/msg/im/blackuser', { schema: { body: obj({ user_id: S.textOrNumber(20), reason: S.str(200) }, ['user_id']) } }, async (request) => {
+  app.post('/msg/im/blackuser', { schema: { body: BlockUserBody } }, async (request) => {
     const userId = me(request)
-    const body = request.body as { user_id: unknown; reason?: string }
+    const body = request.body
     const target = idOf(body.user_id, 'user_id')
     if (target === userId) throw new ApiError(Codes.badRequest, '不能屏蔽自己')
     // Only someone the caller has a conversation with: the block list shows names and avatars, so
@@ -343,9 +353,9 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     return ok(null)
   })
 
-  app.post('/msg/im/unblackuser', { schema: { body: obj({ user_id: S.textOrNumber(20) }, ['user_id']) } }, async (request) => {
+  app.post('/msg/im/unblackuser', { schema: { body: UnblockUserBody } }, async (request) => {
     const userId = me(request)
-    sql.unblock.run(userId, idOf((request.body as { user_id: unknown }).user_id, 'user_id'))
+    sql.unblock.run(userId, idOf(request.body.user_id, 'user_id'))
     return ok(null)
   })
 
@@ -354,9 +364,9 @@ export async function relationRoutes(app: Api, ctx: StackContext, service: ChatS
     // show them; no such path exists in production mode.
     app.post(
       '/__dev/chat/system_message',
-      { schema: { body: obj({ to_user_id: S.textOrNumber(20), pair_with: S.textOrNumber(20), group_id: S.str(64), description: S.str(64), data: S.str(8000), counts_unread: { type: 'boolean' } }, ['description']) } },
+      { schema: { body: DevSystemMessageBody } },
       async (request) => {
-        const body = request.body as { to_user_id?: unknown; pair_with?: unknown; group_id?: string; description: string; data?: string; counts_unread?: boolean }
+        const body = request.body
         const payload = { data: body.data ?? '', description: body.description }
         const opts = { countsUnread: body.counts_unread !== false }
         if (body.group_id) {

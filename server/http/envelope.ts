@@ -3,7 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { BUSY_MESSAGE, isBusy } from '../db/index'
 import { logUnexpected } from './errorLog'
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyServerOptions, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 
 export type { Envelope }
 
@@ -35,9 +35,24 @@ const FIELD_MESSAGES: Record<string, string> = {
   maxLength: '字段过长',
   pattern: '字段格式错误',
   enum: '字段取值无效',
+  const: '字段取值无效',
   minimum: '字段取值过小',
   maximum: '字段取值过大',
+  finite: '字段取值超出范围',
 }
+
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
+/**
+ * The validator's `finite` keyword: query texts such as "1e309" coerce to Infinity, which passes
+ * `integer` and every bound, so the contract's number fields say `finite` and this refuses them.
+ */
+export const finiteNumbers: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  })
 
 /**
  * Every failure leaves as an envelope with a Chinese message: schema errors name the field,

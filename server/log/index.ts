@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LogPageQuery, TrackParams, type StoredLog, type WireRecord } from '@contract/log'
 import type { StackContext } from '../context'
 import type { Api } from '../http/envelope'
 import { logUnexpected } from '../http/errorLog'
@@ -10,24 +11,17 @@ export const LOG_BODY_LIMIT = 256 * 1024
 const PAGE_DEFAULT = 500
 const PAGE_MAX = 1000
 
-interface TrackBody {
-  __logs__?: unknown
-}
-
-/** A wire record: flat text fields, as the shipper sends them. */
-export type WireRecord = Record<string, string>
-
-export interface StoredLog {
-  id: number
-  received_at: number
-  project: string
-  logstore: string
-  record: WireRecord
-}
+export type { StoredLog, WireRecord }
 
 function isWireRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     && Object.values(value).every((v) => typeof v === 'string')
+}
+
+/** The records of a batch; null when the body is not `{ __logs__: [text records] }`. */
+function batchOf(body: unknown): WireRecord[] | null {
+  const logs: unknown = typeof body === 'object' && body !== null && '__logs__' in body ? body.__logs__ : undefined
+  return Array.isArray(logs) && logs.every(isWireRecord) ? logs : null
 }
 
 /** The project is the first label of the host name the shipper addressed ("{project}.{endpoint}"). */
@@ -104,9 +98,9 @@ export async function logRoutes(app: Api, ctx: StackContext): Promise<void> {
     }
   })
 
-  app.post<{ Params: { logstore: string }; Body: TrackBody }>('/logstores/:logstore/track', { bodyLimit: LOG_BODY_LIMIT }, async (request, reply) => {
-    const logs = request.body?.__logs__
-    if (!Array.isArray(logs) || !logs.every(isWireRecord)) {
+  app.post('/logstores/:logstore/track', { bodyLimit: LOG_BODY_LIMIT, schema: { params: TrackParams } }, async (request, reply) => {
+    const logs = batchOf(request.body)
+    if (!logs) {
       return refuse(reply, 400, 'InvalidBody', '__logs__ must be a list of text records')
     }
     if (!perClient.take(request.ip, logs.length, limits.perClientMinute)) {
@@ -122,7 +116,7 @@ export async function logRoutes(app: Api, ctx: StackContext): Promise<void> {
   })
 
   /** Pages: after `since` (oldest first), or without it the newest page; `next_since` continues a full page. */
-  app.get<{ Querystring: { since?: string; limit?: string } }>('/logs', async (request, reply) => {
+  app.get('/logs', { schema: { querystring: LogPageQuery } }, async (request, reply) => {
     if (!mayRead(request)) return refuse(reply, 403, 'Forbidden', '需要日志访问密钥')
     const limit = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(request.query.limit)) || PAGE_DEFAULT))
     const since = request.query.since === undefined ? null : Math.max(0, Math.floor(Number(request.query.since)) || 0)

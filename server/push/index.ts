@@ -1,22 +1,9 @@
-import { type Static, Type } from '@sinclair/typebox'
+import { PushRecord } from '@contract/push'
 import { requireUserId } from '../api/auth'
 import { acceptEmptyJson } from '../api/common'
 import { pairKey } from '../chat/messages'
 import type { StackContext } from '../context'
 import { ApiError, Codes, ok, type Api } from '../http/envelope'
-
-/** A new-message push record as the chat screen hands it over. */
-const PushRecord = Type.Object({
-  clientId: Type.String({ minLength: 1, maxLength: 200 }),
-  title: Type.Optional(Type.String({ maxLength: 200 })),
-  content: Type.Optional(Type.String({ maxLength: 2000 })),
-  payload: Type.Object({
-    opType: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
-    houseId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Number()])),
-    conversationId: Type.String({ maxLength: 120 }),
-  }),
-})
-type PushRecord = Static<typeof PushRecord>
 
 /**
  * The push function: keeps the new-message push records a logged-in sender hands it for the other

@@ -1,7 +1,8 @@
+import type { WireRecord } from '@contract/log'
 import { kit } from '@/kit'
 
 /** A record as the log service receives it: every field a text. */
-export type WireRecord = Record<string, string>
+export type { WireRecord }
 
 export interface LogShipperOptions {
   /** http or https. */
