@@ -31,6 +31,9 @@ interface ImportMetaEnv {
   readonly VITE_VILLAGE_EMPTY_IMAGE?: string
   readonly VITE_HOUSE_COVER_IMAGE?: string
   readonly VITE_HOUSE_LIST_EMPTY_IMAGE?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILES_GCJ02?: string
+  readonly VITE_MAP_ANCHOR_ICON?: string
 }
 
 interface ImportMeta {

@@ -16,6 +16,7 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/pages/index/index': () => HomeScreen,
   '/pages/my/index': () => MyScreen,
   '/pages/login/login': () => LoginScreen,
+  '/packageS/map/index': () => import('@/packageS/map/index.vue'),
   '/packageS/detail/index': () => import('@/packageS/detail/index.vue'),
   '/packageHouse/pages/list': () => import('@/packageHouse/pages/list.vue'),
   '/packageHouse/pages/preList': () => import('@/packageHouse/pages/preList.vue'),

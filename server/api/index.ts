@@ -9,6 +9,7 @@ import { mediaRoutes } from './media'
 import { messageRoutes } from './messages'
 import { ConsoleSmsSender, SmsCodes, unconfiguredSmsSender, type SmsSender } from './sms'
 import { storeRoutes } from './stores'
+import { tileRoutes } from './tiles'
 import { uploadRoutes } from './uploads'
 import { userRoutes } from './users'
 import { villageRoutes } from './villages'
@@ -38,6 +39,7 @@ export async function apiRoutes(app: Api, ctx: StackContext, opts: ApiOptions): 
   await messageRoutes(app, ctx)
   await cityRoutes(app, ctx)
   await mediaRoutes(app, ctx)
+  await tileRoutes(app, ctx)
   await app.register(async (scope) => uploadRoutes(scope, ctx))
   // Development tools exist only in development mode: in production these paths are unknown.
   if (development && opts.faults) {

@@ -64,4 +64,9 @@ export const settings = Object.freeze({
   /** Cover of a house card whose house has no picture, and the house list's no-result picture. */
   houseCoverImage: env.VITE_HOUSE_COVER_IMAGE ?? '/static/house/cover-default.svg',
   houseListEmptyImage: env.VITE_HOUSE_LIST_EMPTY_IMAGE ?? '/static/house/list-empty.svg',
+  /** Map tiles ({z}/{x}/{y}); the stack draws its own from the seeded city. */
+  mapTileUrl: env.VITE_MAP_TILE_URL ?? `${config.host}/tiles/{z}/{x}/{y}.svg`,
+  /** The tiles are drawn in GCJ-02 (as Chinese map providers do): house positions are converted to it. */
+  mapTilesGcj02: env.VITE_MAP_TILES_GCJ02 === 'true',
+  mapAnchorIcon: env.VITE_MAP_ANCHOR_ICON ?? '/static/map/anchor.svg',
 })
