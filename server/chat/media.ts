@@ -10,6 +10,7 @@ import { ChatCode, UPLOAD_PATH, type UploadKind, type UploadedFile } from '@cont
 import type { StackContext } from '../context'
 import type { ChatService } from './service'
 import { fitsKind, imageSize, sniffMedia } from './sniff'
+import { createVariantMaker } from './variants'
 import type { Api } from '../http/envelope'
 
 const KINDS: readonly UploadKind[] = ['image', 'video', 'audio', 'snapshot']
@@ -49,6 +50,8 @@ export async function mediaRoutes(app: Api, ctx: StackContext, service: ChatServ
     video: chat.maxVideoBytes,
     audio: chat.maxAudioBytes,
   }
+  const variants = createVariantMaker(mediaDir, incomingDir)
+  const insertVariant = ctx.db.prepare('INSERT INTO chat_media_variants (media_name, type, file, mime, width, height, size) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insert = ctx.db.prepare('INSERT INTO chat_media (name, owner_id, kind, mime, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
 
   await app.register(async (upload: Api) => {
@@ -107,8 +110,13 @@ export async function mediaRoutes(app: Api, ctx: StackContext, service: ChatServ
       }
       const dims = sniffed.family === 'image' ? imageSize(start, sniffed.mime) : null
       const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`
-      await rename(temp, join(mediaDir, name))
-      insert.run(name, userId, kind, sniffed.mime, size, dims?.width ?? null, dims?.height ?? null, Date.now())
+      const stored = join(mediaDir, name)
+      await rename(temp, stored)
+      const made = kind === 'image' ? await variants.image(stored) : kind === 'video' ? [await variants.poster(stored)].filter((v) => v !== null) : []
+      ctx.db.transaction(() => {
+        insert.run(name, userId, kind, sniffed.mime, size, dims?.width ?? null, dims?.height ?? null, Date.now())
+        for (const v of made) insertVariant.run(name, v.type, v.file, v.mime, v.width, v.height, v.size)
+      })()
       const data: UploadedFile = { fileId: name, url: `/chat/media/${name}`, size, mime: sniffed.mime, ...(dims ?? {}) }
       return reply.code(200).send({ code: 0, msg: '', data })
     })

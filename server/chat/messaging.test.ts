@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { ChatCode, ChatEvent, GroupNoticeOperation, GroupTipOperation, MessageType, type ChatClient, type ChatMessage } from '../../src/kit/chat/index'
 import { nextEvent, pngHeader, rawConnection, useChatFixture } from './testing'
@@ -380,5 +385,53 @@ describe('the send rate', () => {
     for (const o of refused) expect(o.reason).toMatchObject({ code: ChatCode.sendRateLimited })
     expect(slow.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id = ?').pluck().get(a)).toBe(8 - refused.length)
     await expect(cc.sendMessage(cc.createTextMessage({ to: String(b), conversationType: 'C2C', payload: { text: '你好' } }))).resolves.toBeDefined()
+  })
+})
+
+describe('media variants', () => {
+  const m = useChatFixture()
+  const hasFfmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0
+
+  async function sendTo(make: (client: ChatClient, to: string) => ChatMessage): Promise<ChatMessage> {
+    const [a, b] = [m.addUser(), m.addUser()]
+    const [ca, cb] = [await m.signedIn(a), await m.signedIn(b)]
+    const received = nextEvent(cb, ChatEvent.MESSAGE_RECEIVED)
+    await ca.sendMessage(make(ca, String(b)))
+    return (await received)[0]!
+  }
+
+  it('sends a picture with a large and a thumbnail variant made from it, each far smaller than the original', async () => {
+    const original = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4a7', noise: { type: 'gaussian', mean: 120, sigma: 40 } } }).jpeg({ quality: 95 }).toBuffer()
+    const got = await sendTo((c, to) => c.createImageMessage({ to, conversationType: 'C2C', payload: { file: new Blob([new Uint8Array(original)]) } }))
+    if (got.type !== 'image') throw new Error('not an image')
+    const [full, large, thumb] = got.payload.imageInfoArray
+    expect(full).toMatchObject({ type: 0, width: 1600, height: 1200, size: original.length })
+    expect(large).toMatchObject({ type: 1, width: 720, height: 540 })
+    expect(thumb).toMatchObject({ type: 2, width: 200, height: 150 })
+    const bytes = async (url: string): Promise<{ type: string | null; length: number }> => {
+      const res = await fetch(url)
+      return { type: res.headers.get('content-type'), length: (await res.arrayBuffer()).byteLength }
+    }
+    const [l, t] = [await bytes(large!.url), await bytes(thumb!.url)]
+    expect(l).toEqual({ type: 'image/jpeg', length: large!.size })
+    expect(t).toEqual({ type: 'image/jpeg', length: thumb!.size })
+    expect(t.length).toBeLessThan(original.length / 20)
+    expect(l.length).toBeLessThan(original.length / 3)
+  })
+
+  it.skipIf(!hasFfmpeg)('gives a video sent without a still picture a poster frame taken from it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-video-'))
+    try {
+      const file = join(dir, 'clip.mp4')
+      const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', file])
+      expect(made.status).toBe(0)
+      const got = await sendTo((c, to) => c.createVideoMessage({ to, conversationType: 'C2C', payload: { file: new Blob([new Uint8Array(readFileSync(file))]) } }))
+      if (got.type !== 'video') throw new Error('not a video')
+      const poster = await fetch(got.payload.snapshotUrl)
+      expect(poster.headers.get('content-type')).toBe('image/jpeg')
+      expect(await sharp(Buffer.from(await poster.arrayBuffer())).metadata()).toMatchObject({ width: 640, height: 360 })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

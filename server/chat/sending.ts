@@ -18,6 +18,7 @@ import { serviceMessageId, type Committed, type Outbox, type Outgoing } from './
 import type { Profiles } from './profiles'
 import type { ChatCore, MediaRow } from './statements'
 import { SendRate } from './rateLimit'
+import type { Variant } from './variants'
 import { createWordFilter } from './words'
 
 const MEDIA_PATH = '/chat/media/'
@@ -114,6 +115,10 @@ export class Sending {
     return row
   }
 
+  private variantsOf(name: string): Map<number, Variant> {
+    return new Map((this.core.sql.variants.all(name) as Variant[]).map((v) => [v.type, v]))
+  }
+
   private contentFrom(me: number, data: Data): { type: MessageKind; payload: MessagePayload } {
     const payload = (typeof data.payload === 'object' && data.payload !== null ? data.payload : {}) as Data
     switch (data.type) {
@@ -124,14 +129,14 @@ export class Sending {
       }
       case MessageType.IMAGE: {
         const file = this.media(me, payload.fileId, ['image'], 'fileId')
-        const info = (type: ImageInfo['type']): ImageInfo => ({
-          type,
-          url: MEDIA_PATH + file.name,
-          width: file.width ?? 0,
-          height: file.height ?? 0,
-          size: file.size,
-        })
-        // One stored file serves every variant: the stack keeps no image-processing library.
+        const made = this.variantsOf(file.name)
+        // A picture that could not be decoded has no variants: the original stands in for them.
+        const info = (type: ImageInfo['type']): ImageInfo => {
+          const variant = type === 0 ? undefined : made.get(type)
+          return variant
+            ? { type, url: MEDIA_PATH + variant.file, width: variant.width, height: variant.height, size: variant.size }
+            : { type, url: MEDIA_PATH + file.name, width: file.width ?? 0, height: file.height ?? 0, size: file.size }
+        }
         return { type: MessageType.IMAGE, payload: { imageInfoArray: [info(0), info(1), info(2)] } }
       }
       case MessageType.AUDIO: {
@@ -143,11 +148,12 @@ export class Sending {
       case MessageType.VIDEO: {
         const file = this.media(me, payload.fileId, ['video'], 'fileId')
         const snapshot = payload.snapshotFileId === undefined ? null : this.media(me, payload.snapshotFileId, ['snapshot', 'image'], 'snapshotFileId')
+        const poster = snapshot ? snapshot.name : (this.variantsOf(file.name).get(3)?.file ?? null)
         const second = payload.second ?? 0
         if (typeof second !== 'number' || !Number.isFinite(second) || second < 0 || second > 36000) throw bad('second')
         return {
           type: MessageType.VIDEO,
-          payload: { videoUrl: MEDIA_PATH + file.name, snapshotUrl: snapshot ? MEDIA_PATH + snapshot.name : DEFAULT_VIDEO_SNAPSHOT, videoSecond: Math.round(second), videoSize: file.size },
+          payload: { videoUrl: MEDIA_PATH + file.name, snapshotUrl: poster ? MEDIA_PATH + poster : DEFAULT_VIDEO_SNAPSHOT, videoSecond: Math.round(second), videoSize: file.size },
         }
       }
       case MessageType.CUSTOM: {

@@ -72,6 +72,7 @@ export function prepareStatements(db: Db) {
     endGroupHistory: s('UPDATE chat_conversations SET until_seq = ? WHERE user_id = ? AND conversation_id = ?'),
     blocked: s('SELECT 1 FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?').pluck(),
     media: s('SELECT * FROM chat_media WHERE name = ?'),
+    variants: s('SELECT type, file, mime, width, height, size FROM chat_media_variants WHERE media_name = ?'),
     conversation: s('SELECT * FROM chat_conversations WHERE user_id = ? AND conversation_id = ?'),
     conversations: s('SELECT * FROM chat_conversations WHERE user_id = ? ORDER BY last_seq DESC'),
     readSeq: s('SELECT read_seq FROM chat_conversations WHERE user_id = ? AND conversation_id = ?').pluck(),
