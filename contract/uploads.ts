@@ -18,6 +18,10 @@ export type FileNameParams = Static<typeof FileNameParams>
 export const MediaParams = Type.Object({ kind: Type.String(), file: Type.String() })
 export type MediaParams = Static<typeof MediaParams>
 
+/** `/tiles/{z}/{x}/{y}.svg`: map tiles of the seeded city; the handler checks the numbers are in range. */
+export const TileParams = Type.Object({ z: Type.String(), x: Type.String(), file: Type.String() })
+export type TileParams = Static<typeof TileParams>
+
 /** `?kind=` of a chat media upload; the chat service refuses an unknown kind with a code of its own. */
 export const ChatUploadQuery = Type.Object({ kind: Type.Optional(Type.String()) })
 export type ChatUploadQuery = Static<typeof ChatUploadQuery>

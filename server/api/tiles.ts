@@ -1,3 +1,4 @@
+import { TileParams } from '@contract/uploads'
 import type { FastifyReply } from 'fastify'
 import type { StackContext } from '../context'
 import { Codes, fail, type Api } from '../http/envelope'
@@ -157,8 +158,8 @@ function sendTile(reply: FastifyReply, body: string): FastifyReply {
 /** Serves `/tiles/{z}/{x}/{y}.svg`. */
 export async function tileRoutes(app: Api, ctx: StackContext): Promise<void> {
   let geography: Geography | null = null
-  app.get('/tiles/:z/:x/:file', async (request, reply) => {
-    const { z: zText, x: xText, file } = request.params as { z: string; x: string; file: string }
+  app.get('/tiles/:z/:x/:file', { schema: { params: TileParams } }, async (request, reply) => {
+    const { z: zText, x: xText, file } = request.params
     const m = /^(\d{1,6})\.svg$/.exec(file)
     const z = /^\d{1,2}$/.test(zText) ? Number(zText) : NaN
     const x = /^\d{1,6}$/.test(xText) ? Number(xText) : NaN
