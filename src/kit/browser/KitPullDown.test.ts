@@ -1,36 +1,91 @@
-import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import KitPullDown from './KitPullDown.vue'
 
-function pullDown(refreshing = false) {
-  return mount(KitPullDown, { props: { refreshing, headHeight: 70 }, slots: { default: () => h('p', '内容') } })
+/** The pull-down as the kit places it: `refreshing` is the screen's flag, which `run` sets and clears. */
+function screenWithPullDown(run: (refreshing: { value: boolean }) => void) {
+  const refreshing = ref(false)
+  let refreshes = 0
+  const Host = defineComponent(() => () =>
+    h(
+      KitPullDown,
+      {
+        refreshing: refreshing.value,
+        headHeight: 70,
+        onRefresh: () => {
+          refreshes += 1
+          run(refreshing)
+        },
+      },
+      () => h('p', '内容'),
+    ),
+  )
+  const wrapper = mount(Host)
+  return { wrapper, refreshing, refreshes: () => refreshes }
 }
 
-async function drag(wrapper: ReturnType<typeof pullDown>, to: number) {
-  const el = wrapper.get('.kit-pull')
-  await el.trigger('touchstart', { touches: [{ clientY: 100 }] })
-  await el.trigger('touchmove', { touches: [{ clientY: 100 + to }] })
-  await el.trigger('touchend')
+/** A touch event with its touches (test-utils' trigger cannot set them on a TouchEvent). */
+function touch(el: Element, type: string, touches: { clientX: number; clientY: number }[]): void {
+  const event = new window.TouchEvent(type, { bubbles: true, cancelable: true })
+  Object.defineProperty(event, 'touches', { value: touches })
+  el.dispatchEvent(event)
 }
+
+async function drag(wrapper: ReturnType<typeof mount>, dy: number, dx = 0) {
+  const track = wrapper.get('.van-pull-refresh__track').element
+  touch(track, 'touchstart', [{ clientX: 50, clientY: 100 }])
+  touch(track, 'touchmove', [{ clientX: 50 + dx / 2, clientY: 100 + dy / 2 }])
+  touch(track, 'touchmove', [{ clientX: 50 + dx, clientY: 100 + dy }])
+  touch(track, 'touchend', [])
+  await flushPromises()
+}
+
+const offset = (wrapper: ReturnType<typeof mount>) => wrapper.get('.van-pull-refresh__track').attributes('style') ?? ''
 
 describe('pull-down refresh', () => {
-  it('refreshes when released past the head height, and holds the head while refreshing', async () => {
-    const wrapper = pullDown()
-    await drag(wrapper, 90)
-    expect(wrapper.emitted('refresh')).toHaveLength(1)
-    await wrapper.setProps({ refreshing: true })
-    expect(wrapper.get('.kit-pull__track').attributes('style')).toContain('translate3d(0, 70px, 0)')
-    await wrapper.setProps({ refreshing: false })
-    expect(wrapper.get('.kit-pull__track').attributes('style') ?? '').not.toContain('translate3d')
+  // happy-dom's window has a `scrollTop` that reads undefined; the pull reads it to know that the page is at its top.
+  beforeAll(() => {
+    if (typeof (window as { scrollTop?: unknown }).scrollTop !== 'number') Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
   })
 
-  it('springs back without refreshing when released short of the head, or while a refresh runs', async () => {
-    const short = pullDown()
-    await drag(short, 60)
-    expect(short.emitted('refresh')).toBeUndefined()
-    const busy = pullDown(true)
-    await drag(busy, 200)
-    expect(busy.emitted('refresh')).toBeUndefined()
+  it('springs back after a refresh that is over at once (the flag set and cleared in one task)', async () => {
+    const { wrapper, refreshes } = screenWithPullDown((refreshing) => {
+      refreshing.value = true
+      refreshing.value = false
+    })
+    await drag(wrapper, 200)
+    expect(refreshes()).toBe(1)
+    expect(offset(wrapper)).not.toContain('translate3d')
+    // And it can be pulled again.
+    await drag(wrapper, 200)
+    expect(refreshes()).toBe(2)
+    expect(offset(wrapper)).not.toContain('translate3d')
+  })
+
+  it('holds the head with the spinner while the refresh runs, and springs back when it ends', async () => {
+    const { wrapper, refreshing, refreshes } = screenWithPullDown((flag) => {
+      flag.value = true
+    })
+    await drag(wrapper, 200)
+    expect(offset(wrapper)).toContain('translate3d(0,70px, 0)')
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+    // A second pull while it runs starts nothing.
+    await drag(wrapper, 200)
+    expect(refreshes()).toBe(1)
+    refreshing.value = false
+    await flushPromises()
+    expect(offset(wrapper)).not.toContain('translate3d')
+  })
+
+  it.each([
+    ['short of the head', 60, 0],
+    ['sideways', 90, 300],
+    ['upwards', -120, 0],
+  ])('released %s: no refresh, and nothing stays pulled', async (_case, dy, dx) => {
+    const { wrapper, refreshes } = screenWithPullDown(() => undefined)
+    await drag(wrapper, dy, dx)
+    expect(refreshes()).toBe(0)
+    expect(offset(wrapper)).not.toContain('translate3d')
   })
 })
