@@ -34,6 +34,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILES_GCJ02?: string
   readonly VITE_MAP_ANCHOR_ICON?: string
+  /** Hosts the web view may show besides the app's own, comma-separated (`.example.com` with its sub-domains). */
+  readonly VITE_WEB_HOSTS?: string
 }
 
 interface ImportMeta {

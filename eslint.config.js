@@ -67,6 +67,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       // Screens are files named by their route (pages/my/index.vue), as the page table fixes them.
       'vue/multi-word-component-names': 'off',
+      // The kit's table of app-wide events starts empty; the app fills it by declaration merging.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowWithName: '^AppEventMap$' }],
     },
   },
   {

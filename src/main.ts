@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
+import './appEvents'
 import { registerSharedWidgets } from './components/registerWidgets'
-import { appName, version, versionCode } from './config'
+import { appName, config, logDestination, ownWebHosts, settings, version, versionCode, webHosts } from './config'
 import { pages } from './pages'
 import { setKit } from './kit'
 import { createBrowserKit } from './kit/browser'
@@ -18,6 +19,9 @@ const browserKit = createBrowserKit({
   appVersionCode: versionCode,
   base: import.meta.env.BASE_URL,
   launchScreenId: 'launch-screen',
+  chat: { SDKAppID: config.imSDKAppID, serviceUrl: settings.chatServiceUrl },
+  log: logDestination,
+  web: { allowedHosts: webHosts, ownHosts: ownWebHosts },
 })
 setKit(browserKit)
 

@@ -3,11 +3,9 @@ import { config } from '@/config'
 import type { HttpRequest, HttpResponse, UploadRequest } from '@/kit'
 import { useTestKit, type FakeHttpHandler, type TestKit } from '@/kit/testing'
 import { StorageType, setStoreSync } from '@/store'
-import { resetLogShipper } from '@/utils/log'
 import * as house from './house'
 import * as stores from './store'
 
-const LOG_URL = /\/logstores\/fe-test\/track\?APIVersion=0\.6\.0$/
 type Req = Parameters<FakeHttpHandler>[0]
 
 let reply: (req: Req) => HttpResponse | Promise<HttpResponse>
@@ -16,22 +14,19 @@ let kit: TestKit
 const json = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, headers: {}, data })
 
 beforeEach(() => {
-  resetLogShipper()
   reply = () => json({ code: 0, msg: '', data: { answered: true } })
-  kit = useTestKit({ http: (req) => (LOG_URL.test(req.url) ? json({}) : reply(req)) })
+  kit = useTestKit({ http: (req) => reply(req) })
 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const apiRequests = () => kit.requests.filter((r) => !LOG_URL.test(r.url))
+const apiRequests = () => kit.requests
 
-/** Lets the 500 ms log delay and the 10 s batch pass, then reads what the log service received. */
+/** Lets the 500 ms log delay pass, then reads what went to the log service. */
 async function shippedRecords(): Promise<Record<string, string>[]> {
   await vi.advanceTimersByTimeAsync(11_000)
-  return kit.requests
-    .filter((r) => LOG_URL.test(r.url))
-    .flatMap((r) => (JSON.parse((r as HttpRequest).data as string) as { __logs__: Record<string, string>[] }).__logs__)
+  return kit.logs
 }
 
 describe('house and store calls', () => {

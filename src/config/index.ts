@@ -70,3 +70,37 @@ export const settings = Object.freeze({
   mapTilesGcj02: env.VITE_MAP_TILES_GCJ02 === 'true',
   mapAnchorIcon: env.VITE_MAP_ANCHOR_ICON ?? '/static/map/anchor.svg',
 })
+
+/** Where the app's event records go: the log service's address parts and the log store of the environment. */
+export const logDestination = Object.freeze({
+  scheme: settings.logScheme,
+  endpoint: settings.logEndpoint,
+  project: settings.logProject,
+  logstore: config.dev ? 'fe-test' : 'fe-online',
+})
+
+const hostOf = (address: string): string[] => {
+  try {
+    return /^https?:\/\//i.test(address) ? [new URL(address).hostname] : []
+  } catch {
+    return []
+  }
+}
+
+/** The service's own hosts: the API server's and the chat service's (their pages keep their origin in the web view). */
+export const ownWebHosts: readonly string[] = [...new Set([...hostOf(config.host), ...hostOf(settings.chatServiceUrl)])]
+
+/**
+ * Hosts the web view may show besides the app's own origin (`VITE_WEB_HOSTS`, comma-separated;
+ * `.example.com` takes in the sub-domains): by default the service's own hosts, the agreement and
+ * privacy pages' hosts and, in production, the service's domain with its sub-domains.
+ */
+export const webHosts: readonly string[] = env.VITE_WEB_HOSTS
+  ? env.VITE_WEB_HOSTS.split(',').map((host) => host.trim()).filter(Boolean)
+  : [
+      ...new Set([
+        ...ownWebHosts,
+        ...[settings.serviceAgreementUrl, settings.privacyPolicyUrl, settings.privacyScreenUrl].flatMap(hostOf),
+        ...(production ? ['.tarvo.example'] : []),
+      ]),
+    ]

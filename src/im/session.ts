@@ -1,22 +1,14 @@
-// The chat session: the app's one chat client, signing in and out, and the app-wide handlers
-// that keep the unread count, the app-icon badge and the kicked-out flag current.
-import { reactive } from 'vue'
+// The chat session: signing in and out of the app's one chat client (the kit's), and the app-wide
+// handlers that keep the unread count, the app-icon badge and the kicked-out flag current.
 import { getUserSign } from '@/api/msg'
-import { config, settings } from '@/config'
 import { kit } from '@/kit'
-import { ChatAllowType, ChatEvent, ChatGender, createChatClient, defaultUploadPlugin, type ChatClient, type ChatProfile } from '@/kit/chat'
+import { ChatAllowType, ChatEvent, ChatGender, type ChatClientApi, type ChatProfile } from '@/kit/chat/types'
 import { getLoginRecord, mutations, type LoginRecord, type UserInfo } from '@/store'
 
-/**
- * The chat client, created once when this module is first loaded (at start-up). Its message and
- * conversation objects are reactive, so a status or read state that changes shows at once.
- */
-export const chatClient: ChatClient = createChatClient({
-  SDKAppID: config.imSDKAppID,
-  serviceUrl: settings.chatServiceUrl,
-  observe: (value) => reactive(value) as typeof value,
-})
-chatClient.registerPlugin({ upload: defaultUploadPlugin() })
+/** The app's one chat client; the kit loads it on first use. */
+export function chatClient(): Promise<ChatClientApi> {
+  return kit().chat.client()
+}
 
 /**
  * What the ready handler writes into an own chat profile that has no nickname yet: the login
@@ -32,35 +24,35 @@ export function profileFillIn(nick: string, record: LoginRecord | null): Partial
   }
 }
 
-async function onReady(): Promise<void> {
-  chatClient.sdk_Ready = true
+// The handlers are made once per client, so that binding again keeps one subscription each.
+const bound = new WeakMap<ChatClientApi, true>()
+
+function bindTo(client: ChatClientApi): void {
+  if (bound.has(client)) return
+  bound.set(client, true)
+  client.on(ChatEvent.READY, () => void onReady(client))
+  client.on(ChatEvent.KICKED_OUT, () => mutations.updateImKickOutStatus(true))
+  client.on(ChatEvent.ERROR, (event) => console.warn('chat: error', event))
+  client.on(ChatEvent.TOTAL_UNREAD_UPDATED, (count) => {
+    mutations.updateImUnreadCount(count)
+    kit()
+      .device.setBadge(count)
+      .catch((error: unknown) => console.warn('chat: badge not set', error))
+  })
+}
+
+async function onReady(client: ChatClientApi): Promise<void> {
+  client.sdk_Ready = true
   // Everything past the flag is console-only on failure; the event channel has no one to report to.
   try {
-    const { nick } = await chatClient.getMyProfile()
+    const { nick } = await client.getMyProfile()
     const changes = profileFillIn(nick, getLoginRecord())
     if (!changes) return
-    await chatClient.updateMyProfile(changes)
+    await client.updateMyProfile(changes)
     console.info('chat: profile filled in')
   } catch (error) {
     console.warn('chat: profile not read or not filled in', error)
   }
-}
-
-const onReadyEvent = (): void => void onReady()
-
-function onKickedOut(): void {
-  mutations.updateImKickOutStatus(true)
-}
-
-function onChatError(event: { code: number; message: string }): void {
-  console.warn('chat: error', event)
-}
-
-function onTotalUnread(count: number): void {
-  mutations.updateImUnreadCount(count)
-  kit()
-    .device.setBadge(count)
-    .catch((error: unknown) => console.warn('chat: badge not set', error))
 }
 
 /** Signs in to the chat service as the given user with a fresh signature (not waited for by callers). */
@@ -78,7 +70,14 @@ export async function chatLogin(user: UserInfo): Promise<void> {
     console.warn('chat: no user signature', error)
     return
   }
-  chatClient.login({ userID: String(id), userSig: sign }).then(
+  let client: ChatClientApi
+  try {
+    client = await chatClient()
+  } catch (error) {
+    console.warn('chat: client not loaded', error)
+    return
+  }
+  client.login({ userID: String(id), userSig: sign }).then(
     () => console.info('chat: signed in'),
     (error: unknown) => console.warn('chat: sign-in failed', error),
   )
@@ -87,7 +86,7 @@ export async function chatLogin(user: UserInfo): Promise<void> {
 /** Signs out of the chat service; the client then reports not ready. */
 export async function chatLogout(): Promise<void> {
   try {
-    await chatClient.logout()
+    await (await chatClient()).logout()
     console.info('chat: signed out')
   } catch (error) {
     console.warn('chat: sign-out failed', error)
@@ -96,8 +95,6 @@ export async function chatLogout(): Promise<void> {
 
 /** Binds the chat client's app-wide handlers; repeated calls keep one subscription each. */
 export function bindChatEvents(): void {
-  chatClient.on(ChatEvent.READY, onReadyEvent)
-  chatClient.on(ChatEvent.KICKED_OUT, onKickedOut)
-  chatClient.on(ChatEvent.ERROR, onChatError)
-  chatClient.on(ChatEvent.TOTAL_UNREAD_UPDATED, onTotalUnread)
+  chatClient().then(bindTo, (error: unknown) => console.warn('chat: client not loaded', error))
 }
+

@@ -1,11 +1,11 @@
 // The chat-client wrapper: what the conversation list and the chat screen call instead of the client.
-import type { Conversation, MessageListPage } from '@/kit/chat'
+import type { Conversation, MessageListPage } from '@/kit/chat/types'
 import { chatClient } from './session'
 
 /** The chat client's conversations; fails with no value when they can't be read. */
 export async function getImConversationList(): Promise<Conversation[]> {
   try {
-    return (await chatClient.getConversationList()).conversationList
+    return (await (await chatClient()).getConversationList()).conversationList
   } catch (error) {
     console.warn('chat: conversation list not read', error)
     return Promise.reject()
@@ -15,7 +15,7 @@ export async function getImConversationList(): Promise<Conversation[]> {
 /** The profile of one conversation: its type, the peer's user id or the group id. */
 export async function getImConversationProfile(conversationID: string): Promise<Conversation> {
   try {
-    return (await chatClient.getConversationProfile(conversationID)).conversation
+    return (await (await chatClient()).getConversationProfile(conversationID)).conversation
   } catch (error) {
     console.warn('chat: conversation profile not read', error)
     return Promise.reject()
@@ -25,7 +25,7 @@ export async function getImConversationProfile(conversationID: string): Promise<
 /** One history page, oldest first; an empty `nextReqMessageID` asks for the newest page. */
 export async function getImMsgList(query: { conversationID: string; nextReqMessageID: string }): Promise<MessageListPage> {
   try {
-    return await chatClient.getMessageList(query)
+    return await (await chatClient()).getMessageList(query)
   } catch (error) {
     console.warn('chat: messages not read', error)
     return Promise.reject()
@@ -34,7 +34,9 @@ export async function getImMsgList(query: { conversationID: string; nextReqMessa
 
 /** Marks a conversation read; nothing waits for it. */
 export function setImConversationRead(conversationID: string): void {
-  chatClient.setMessageRead({ conversationID }).catch(() => {
-    // Nothing is owed: the unread count stays as the service has it and the next read mark retries.
-  })
+  chatClient()
+    .then((client) => client.setMessageRead({ conversationID }))
+    .catch(() => {
+      // Nothing is owed: the unread count stays as the service has it and the next read mark retries.
+    })
 }

@@ -4,6 +4,12 @@ import { onTestFinished, vi } from 'vitest'
 import { defineComponent, h, onBeforeUnmount, onMounted, provide, type Component } from 'vue'
 import { setKit } from './index'
 import { browserHttp } from './browser/http'
+import KitWebFrame from './browser/KitWebFrame.vue'
+import { createChatClient } from './chat/client'
+import { createMemoryChat, type MemoryChat } from './chat/memory'
+import type { ChatClientApi, ChatServiceOptions } from './chat/types'
+import { toWireRecord, type WireRecord } from './log/shipper'
+import { defaultUploadPlugin } from './chat/upload'
 import { createEvents } from './events'
 import { SCREEN_CONTEXT, createScreenContext, type ScreenContext } from './screen'
 import { createStorage, memoryTextStore, storagePrefix } from './storage'
@@ -13,6 +19,7 @@ import type {
 } from './types'
 import { createTestPictures, type RecordedCompression, type TestFile } from './testPictures'
 import { parseRoute } from './url'
+import { webAddress, type WebHostRules } from './webAddress'
 import './providedContext'
 
 export interface RecordedNavigation {
@@ -58,6 +65,13 @@ export interface TestKitOptions {
   http?: FakeHttpHandler
   systemInfo?: Partial<SystemInfo>
   launchOptions?: Partial<LaunchOptions>
+  /**
+   * A real chat client talking to this chat service (the test run's stack); without it the kit has
+   * the in-memory one (`kit.memoryChat`).
+   */
+  chat?: ChatServiceOptions
+  /** Hosts the web view may show; by default none besides the page's own origin. */
+  web?: Partial<WebHostRules>
 }
 
 export interface TestKit extends Kit {
@@ -102,6 +116,12 @@ export interface TestKit extends Kit {
   setKeyboardHeight(height: number): void
   /** Answer every modal as it opens (true confirm, false cancel); null leaves them pending. */
   autoAnswerModals: boolean | null
+  /** Records handed to the log service, in order, as the service receives them (every field a text). */
+  logs: WireRecord[]
+  /** The in-memory chat client (null when the kit was given a real chat service). */
+  memoryChat: MemoryChat | null
+  /** Ends what the kit started (a real chat client's connection); useTestKit calls it when the test ends. */
+  dispose(): void
 }
 
 function task<T>(promise: Promise<T>, onAbort: () => void = () => undefined): HttpTask<T> {
@@ -120,6 +140,16 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const keyboardListeners = new Set<(h: number) => void>()
   const errors: unknown[] = []
   const onError = (error: unknown): void => void errors.push(error)
+  const memoryChat = options.chat ? null : createMemoryChat()
+  let chatClient: ChatClientApi | null = memoryChat
+  const chatService = (): ChatClientApi => {
+    if (!chatClient && options.chat) {
+      chatClient = createChatClient({ ...options.chat })
+      chatClient.registerPlugin({ upload: defaultUploadPlugin() })
+    }
+    return chatClient!
+  }
+  const webRules: WebHostRules = { appOrigin: new URL(document.baseURI).origin, allowedHosts: [], ownHosts: [], ...options.web }
 
   const openPicker = (kind: RecordedPicker['kind'], columns: string[][], value: number[], title?: string): Promise<number[] | null> =>
     new Promise((resolve) => {
@@ -277,6 +307,14 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
         return positions ? positions[0] ?? null : null
       },
     },
+    chat: { client: async () => chatService() },
+    log: { send: (record) => void testKit.logs.push(toWireRecord(record)) },
+    web: { view: KitWebFrame, check: (raw) => webAddress(raw, webRules) },
+    logs: [],
+    memoryChat,
+    dispose() {
+      if (chatClient && chatClient !== memoryChat) chatClient.destroy()
+    },
     toasts: [],
     modals: [],
     sheets: [],
@@ -323,7 +361,10 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
 export function useTestKit(options: TestKitOptions = {}): TestKit {
   const testKit = createTestKit(options)
   setKit(testKit)
-  onTestFinished(() => setKit(null))
+  onTestFinished(() => {
+    testKit.dispose()
+    setKit(null)
+  })
   return testKit
 }
 

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { ChatClientApi } from './chat/types'
 
 /** Query of a route: keys and values, already URL-decoded. */
 export type Query = Record<string, string>
@@ -64,14 +65,21 @@ export interface NavigationBar {
   hideTabBar(): void
 }
 
-export type EventHandler = (...args: unknown[]) => void
+/**
+ * The app-wide events: name → what travels with it. The kit declares none; the app declares its
+ * own by merging into this interface (`declare module '@/kit/types' { interface AppEventMap { … } }`),
+ * so that every `on` and `emit` is checked against one table.
+ */
+export interface AppEventMap {}
+export type AppEventName = keyof AppEventMap & string
+export type EventHandler<K extends AppEventName = AppEventName> = (payload: AppEventMap[K]) => void
 
 export interface AppEvents {
-  on(name: string, handler: EventHandler): void
-  once(name: string, handler: EventHandler): void
+  on<K extends AppEventName>(name: K, handler: EventHandler<K>): void
+  once<K extends AppEventName>(name: K, handler: EventHandler<K>): void
   /** Without a handler, removes every handler of the name. */
-  off(name: string, handler?: EventHandler): void
-  emit(name: string, ...args: unknown[]): void
+  off<K extends AppEventName>(name: K, handler?: EventHandler<K>): void
+  emit<K extends AppEventName>(name: K, payload: AppEventMap[K]): void
 }
 
 export interface KeyValueStorage {
@@ -306,6 +314,39 @@ export interface Pickers {
   list(options: ListPickerOptions): Promise<number | null>
 }
 
+/** The chat service's client: one per kit, created on first use. */
+export interface ChatService {
+  /**
+   * The app's one chat client. Every call yields the same client. The browser kit loads its code
+   * only after the first screen has painted, so the first call may take a moment.
+   */
+  client(): Promise<ChatClientApi>
+}
+
+/** The hosted log service: records are queued and shipped in batches; a hidden page ships what is queued. */
+export interface LogService {
+  /** Queues one record (each field becomes a text); returns at once and never throws. */
+  send(record: Record<string, unknown>): void
+}
+
+/** What the web view makes of an address. */
+export interface WebAddressVerdict {
+  /** The address to load, or null when the web view refuses it. */
+  address: string | null
+  /** The page may keep its own origin (storage, cookies): the app's and the service's own hosts only. */
+  ownHost: boolean
+  /** Why it was refused: not a web address the view can load, or a host off the allow-list. */
+  refusal?: 'address' | 'host'
+}
+
+/** Shows web pages inside a screen; the kit decides how (a frame in the browser). */
+export interface WebViewService {
+  /** A component with the prop `src` that fills its parent with that page, or with a refusal. */
+  view: Component
+  /** What the web view would do with an address. */
+  check(raw: string): WebAddressVerdict
+}
+
 /** The platform the app runs on. One of these is installed with setKit before anything else runs. */
 export interface Kit {
   nav: Navigation
@@ -317,6 +358,9 @@ export interface Kit {
   device: Device
   media: Media
   pickers: Pickers
+  chat: ChatService
+  log: LogService
+  web: WebViewService
 }
 
 /** Called by the kit: launch once per process, show at each return to the foreground, hide, error. */

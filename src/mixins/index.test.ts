@@ -2,16 +2,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { stackLogin } from '@/api/userTesting'
-import { bindChatEvents, chatLogin } from '@/im/session'
-import { useTestKit } from '@/kit/testing'
+import { until, useTestKit } from '@/kit/testing'
 import { StorageType, resetStore, store } from '@/store'
 import { checkLogin, navbarMixin } from './index'
 
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
-
 afterEach(() => {
   resetStore()
-  vi.clearAllMocks()
 })
 
 describe('checkLogin', () => {
@@ -34,8 +30,12 @@ describe('checkLogin', () => {
     expect(await checkLogin()).toBe(true)
     expect(store.isLogin).toBe(true)
     expect(store.userInfo).toMatchObject({ id: login.id, mobile: login.mobile })
-    expect(bindChatEvents).toHaveBeenCalledTimes(1)
-    expect(chatLogin).toHaveBeenCalledWith(expect.objectContaining({ id: login.id }))
+    const chat = kit.memoryChat!
+    await until(() => chat.logins.length === 1)
+    expect(chat.logins[0]!.userID).toBe(String(login.id))
+    // The app-wide handlers are bound: the unread total reaches the store and the badge.
+    chat.emit('totalUnreadUpdated', 3)
+    expect([store.imUnreadCount, kit.badge]).toEqual([3, 3])
     expect(kit.toasts).toEqual([])
   })
 
@@ -48,14 +48,14 @@ describe('checkLogin', () => {
   })
 
   it('answers false when the server cannot be reached', async () => {
-    useTestKit({
+    const kit = useTestKit({
       http: () => {
         throw { kind: 'network', errMsg: 'request:fail connect ECONNREFUSED' }
       },
     })
     expect(await checkLogin()).toBe(false)
     expect(store.userInfo).toBe('')
-    expect(chatLogin).not.toHaveBeenCalled()
+    expect(kit.memoryChat!.logins).toEqual([])
   })
 })
 

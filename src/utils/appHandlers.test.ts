@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useTestKit, type TestKit } from '@/kit/testing'
+import { until, useTestKit, type TestKit } from '@/kit/testing'
 import { StorageKey, StorageType, mutations, resetStore, store } from '@/store'
 import { NETWORK_DIALOG, onError, onLaunch, onShow, resetLaunchState } from './appHandlers'
-import { resetLogShipper } from './log'
-
-const chatLogin = vi.hoisted(() => vi.fn(() => Promise.resolve()))
-vi.mock('@/im/session', () => ({ chatLogin, chatLogout: vi.fn(), bindChatEvents: vi.fn() }))
 
 let kit: TestKit
-const logged = () =>
-  kit.requests
-    .filter((r) => r.url.includes('/logstores/'))
-    .flatMap((r) => (JSON.parse((r as { data: string }).data) as { __logs__: Record<string, string>[] }).__logs__)
+let signatures = 0
+const logged = () => kit.logs
 
 beforeEach(() => {
   vi.useFakeTimers()
   resetLaunchState()
-  resetLogShipper()
   resetStore()
-  chatLogin.mockClear()
+  signatures = 0
   kit = useTestKit({
-    http: () => ({ statusCode: 200, headers: {}, data: {} }),
+    // A fresh user signature for every sign-in; nothing else is asked of the server here.
+    http: (req) => ({
+      statusCode: 200,
+      headers: {},
+      data: req.url.endsWith('/msg/im/getusersign') ? { code: 0, msg: '', data: { sign: `sig-${++signatures}` } } : {},
+    }),
     launchOptions: { path: '/pages/index/index', query: { from: 'push' } },
   })
 })
@@ -84,24 +82,26 @@ describe('launch', () => {
 })
 
 describe('show', () => {
-  it('signs in to chat again and clears the kicked-out flag each time while logged in', () => {
-    const user = { id: 5, nickname: '小李' }
+  it('signs in to chat again with a fresh signature and clears the kicked-out flag each time while logged in', async () => {
     mutations.updateLoginStatus(true)
-    mutations.updateUserInfo(user)
+    mutations.updateUserInfo({ id: 5, nickname: '小李' })
     mutations.updateImKickOutStatus(true)
     onShow()
-    expect(chatLogin).toHaveBeenCalledWith(user)
     expect(store.imKickedOut).toBe(false)
+    await until(() => kit.memoryChat!.logins.length === 1)
     mutations.updateImKickOutStatus(true)
     onShow()
-    expect(chatLogin).toHaveBeenCalledTimes(2)
     expect(store.imKickedOut).toBe(false)
+    await until(() => kit.memoryChat!.logins.length === 2)
+    expect(kit.memoryChat!.logins).toEqual([{ userID: '5', userSig: 'sig-1' }, { userID: '5', userSig: 'sig-2' }])
   })
 
-  it('does nothing while logged out', () => {
+  it('does nothing while logged out', async () => {
     mutations.updateImKickOutStatus(true)
     onShow()
-    expect(chatLogin).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(kit.requests).toEqual([])
+    expect(kit.memoryChat!.logins).toEqual([])
     expect(store.imKickedOut).toBe(true)
   })
 })

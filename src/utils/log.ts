@@ -1,7 +1,5 @@
-import { config, settings } from '@/config'
-import { kit } from '@/kit'
+import { kit, type Kit } from '@/kit'
 import { getLoginRecord } from '@/store'
-import { createLogShipper, type LogShipper } from './logShipper'
 
 /** What a caller reports; see the call sites for each kind's fields. */
 export interface EventRecord {
@@ -17,21 +15,9 @@ export const sessionId = Date.now()
 
 export const SEND_DELAY_MS = 500
 
-let shipper: LogShipper | null = null
-
-function logShipper(): LogShipper {
-  shipper ??= createLogShipper({
-    scheme: settings.logScheme,
-    endpoint: settings.logEndpoint,
-    project: settings.logProject,
-    logstore: config.dev ? 'fe-test' : 'fe-online',
-  })
-  return shipper
-}
-
 /** Who and on what device: built when the record is built, so a login in between counts. */
-function baseRecord(): Record<string, unknown> {
-  const info = kit().device.systemInfo()
+function baseRecord(platform: Kit): Record<string, unknown> {
+  const info = platform.device.systemInfo()
   return {
     session_id: sessionId,
     app_version: info.appVersion,
@@ -52,9 +38,17 @@ function baseRecord(): Record<string, unknown> {
 
 /** Reports one event; returns at once. Never throws and never fails a screen. */
 export function $sendLog(record: EventRecord): void {
+  let platform: Kit
+  try {
+    // The record belongs to the kit that runs the caller, even if another is installed by the time it is built.
+    platform = kit()
+  } catch (error) {
+    console.warn('[log] record dropped', error)
+    return
+  }
   setTimeout(() => {
     try {
-      logShipper().send({ ...baseRecord(), ...record })
+      platform.log.send({ ...baseRecord(platform), ...record })
     } catch (error) {
       // Reporting must not break the caller; the developer console is the only witness.
       console.warn('[log] record dropped', error)
@@ -62,7 +56,3 @@ export function $sendLog(record: EventRecord): void {
   }, SEND_DELAY_MS)
 }
 
-/** Drops the shipper (and its queue) so the next record starts a new one; for tests. */
-export function resetLogShipper(): void {
-  shipper = null
-}

@@ -3,11 +3,9 @@ import type { HttpRequest, HttpResponse } from '@/kit'
 import { useTestKit, type TestKit } from '@/kit/testing'
 import { StorageKey, StorageType, setStoreSync } from '@/store'
 import { HttpStatusError, Method, requestWithStatus } from './http'
-import { resetLogShipper } from './log'
 import { wxRequest } from './request'
 
 const URL = 'http://api.test/housing/house/list'
-const LOG_URL = /\/logstores\/fe-test\/track\?APIVersion=0\.6\.0$/
 
 type Reply = HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
 let reply: Reply
@@ -17,12 +15,8 @@ const ok = (body: unknown, statusCode = 200): HttpResponse => ({ statusCode, hea
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetLogShipper()
   kit = useTestKit({
-    http: (req) => {
-      if (LOG_URL.test(req.url)) return ok({})
-      return typeof reply === 'function' ? reply(req as HttpRequest) : reply
-    },
+    http: (req) => (typeof reply === 'function' ? reply(req as HttpRequest) : reply),
   })
   setStoreSync(StorageType.UserInfo, { id: 42, token: 'tok-1', nickname: '小王' })
 })
@@ -30,14 +24,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const apiRequests = () => kit.requests.filter((r) => !LOG_URL.test(r.url)) as HttpRequest[]
+const apiRequests = () => kit.requests as HttpRequest[]
 
-/** Settles the 100 ms toast, the 500 ms log delay and the 10 s batch, then reads what was shipped. */
+/** Settles the 100 ms toast and the 500 ms log delay, then reads what went to the log service. */
 async function shippedRecords(): Promise<Record<string, string>[]> {
   await vi.advanceTimersByTimeAsync(11_000)
-  return kit.requests
-    .filter((r) => LOG_URL.test(r.url))
-    .flatMap((r) => (JSON.parse((r as HttpRequest).data as string) as { __logs__: Record<string, string>[] }).__logs__)
+  return kit.logs
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {

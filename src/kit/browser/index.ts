@@ -1,14 +1,19 @@
-import { h, type App, type Component } from 'vue'
+import { defineAsyncComponent, h, type App, type Component } from 'vue'
+import type { ChatClientApi, ChatServiceOptions } from '../chat/types'
 import { createEvents } from '../events'
+import type { LogShipperOptions } from '../log/shipper'
 import { createStorage } from '../storage'
 import type { AppHandlers, Kit, LaunchOptions, PageDef } from '../types'
 import { parseRoute } from '../url'
+import { webAddress } from '../webAddress'
 import BlankScreen from './BlankScreen.vue'
+import { loadChatClient } from './chat'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback, loadFeedback } from './feedback'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import KitRoot from './KitRoot.vue'
+import { createBrowserLog } from './log'
 import { browserMedia } from './media'
 import NotFoundScreen from './NotFoundScreen.vue'
 import { browserPickers } from './pickers'
@@ -27,6 +32,12 @@ export interface BrowserKitOptions {
    * the first screen (or its load failure) has rendered.
    */
   launchScreenId?: string
+  /** The chat service the app's chat client talks to. */
+  chat: ChatServiceOptions
+  /** Where the log service takes the app's records. */
+  log: LogShipperOptions
+  /** Hosts the web view may show besides the app's own, and which of them are the service's own. */
+  web: { allowedHosts: readonly string[]; ownHosts: readonly string[] }
 }
 
 export interface BrowserKit extends Kit {
@@ -73,10 +84,13 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   // away later, and not in the way of that first paint. The timer covers a page that never paints
   // (a background tab).
   let warmedUp = false
+  let painted: () => void = () => undefined
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   const warmUp = (): void => {
     if (warmedUp) return
     warmedUp = true
     clearTimeout(warmUpFallback)
+    painted()
     loadFeedback().catch(reportError)
   }
   const warmUpFallback = setTimeout(warmUp, 3000)
@@ -87,6 +101,15 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     if (options.launchScreenId) document.getElementById(options.launchScreenId)?.remove()
     if (!warmedUp) afterNextPaint(warmUp)
   }
+
+  // The chat client is not needed for the first view (the unread badge can wait): its code loads
+  // once the first view has painted. A chunk that fails to load is tried again on the next call.
+  let chatClient: Promise<ChatClientApi> | null = null
+  const chat = (): Promise<ChatClientApi> =>
+    (chatClient ??= firstPaint.then(() => loadChatClient(options.chat)).catch((error: unknown) => {
+      chatClient = null
+      throw error
+    }))
 
   let started = false
   const kit: BrowserKit = {
@@ -126,6 +149,12 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     }),
     media: browserMedia,
     pickers: browserPickers,
+    chat: { client: chat },
+    log: createBrowserLog(options.log),
+    web: {
+      view: defineAsyncComponent(() => import('./KitWebFrame.vue')),
+      check: (raw) => webAddress(raw, { appOrigin: window.location.origin, ...options.web }),
+    },
     Root: {
       name: 'KitScreens',
       setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName, onRendered: screenRendered })),

@@ -23,6 +23,7 @@ import {
 import {
   ChatError,
   ChatEvent,
+  type ChatClientApi,
   type ChatClientOptions,
   type ChatEventData,
   type ChatEventHandler,
@@ -122,7 +123,7 @@ function localPreview(source: ChatFileSource | undefined): string {
  * It keeps the conversation list and the messages it has handed out, re-connects with back-off
  * after a drop, fetches what was missed, and hands every message out once, in the service's order.
  */
-export class ChatClient {
+export class ChatClient implements ChatClientApi {
   /** Set by the app once the client has reported ready; the client itself never reads it. */
   sdk_Ready?: boolean
 

@@ -172,3 +172,48 @@ export interface CreateMessageOptions<P> {
   payload: P
   onProgress?: (fraction: number) => void
 }
+
+/**
+ * What the app uses of a chat client: the one the kit loads for the running app (`ChatClient`)
+ * and the test kit's in-memory one both have this shape.
+ */
+export interface ChatClientApi {
+  /** Set by the app once the client has reported ready; the client itself never reads it. */
+  sdk_Ready?: boolean
+  registerPlugin(plugins: { upload: ChatUploadPlugin }): void
+  on<K extends ChatEventName>(event: K, handler: ChatEventHandler<K>): void
+  off<K extends ChatEventName>(event: K, handler: ChatEventHandler<K>): void
+  /** Signs in; resolves once the conversation list is loaded and `ready` has been reported. */
+  login(opts: { userID: string; userSig: string }): Promise<void>
+  /** Signs out; the client reports `notReady` and forgets the user's conversations. */
+  logout(): Promise<void>
+  /** Stops everything: the connection, the timers and the handlers. */
+  destroy(): void
+  getMyProfile(): Promise<ChatProfile>
+  updateMyProfile(changes: Partial<Omit<ChatProfile, 'userID'>>): Promise<ChatProfile>
+  getConversationList(): Promise<{ conversationList: Conversation[] }>
+  getConversationProfile(conversationID: string): Promise<{ conversation: Conversation }>
+  /** One history page, oldest first; an empty `nextReqMessageID` asks for the newest page. */
+  getMessageList(opts: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<MessageListPage>
+  setMessageRead(opts: { conversationID: string }): Promise<void>
+  createGroup(opts: { name: string; memberList?: string[] }): Promise<{ groupID: string }>
+  addGroupMember(opts: { groupID: string; userIDList: string[] }): Promise<void>
+  deleteGroupMember(opts: { groupID: string; userIDList: string[] }): Promise<void>
+  quitGroup(groupID: string): Promise<void>
+  dismissGroup(groupID: string): Promise<void>
+  createTextMessage(opts: CreateMessageOptions<TextPayload>): ChatMessage
+  createCustomMessage(opts: CreateMessageOptions<Partial<CustomPayload>>): ChatMessage
+  createImageMessage(opts: CreateMessageOptions<{ file: ChatFileSource }>): ChatMessage
+  createAudioMessage(opts: CreateMessageOptions<{ file: ChatFileSource }>): ChatMessage
+  createVideoMessage(opts: CreateMessageOptions<{ file: ChatFileSource }>): ChatMessage
+  /** Sends a created message; its `status` follows along and is "fail" when the promise rejects. */
+  sendMessage(message: ChatMessage, options?: Record<string, unknown>): Promise<{ message: ChatMessage }>
+}
+
+/** Where the chat service is; the kit creates the app's one client with it. */
+export interface ChatServiceOptions {
+  /** The application id at the chat service. */
+  SDKAppID: number
+  /** Address of the chat service (http or https). */
+  serviceUrl: string
+}

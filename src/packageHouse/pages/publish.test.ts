@@ -5,18 +5,12 @@ import { settings } from '@/config'
 import type { HttpRequest } from '@/kit'
 import { mountScreen, until, type MountedScreen, type TestKit } from '@/kit/testing'
 import { resetStore, store } from '@/store'
-import { $sendLog } from '@/utils/log'
-import type * as LogModule from '@/utils/log'
+import { reportedOnce } from '@/utils/logTesting'
 import { loggedInKit, unreachableWhile, villagesFor } from '../houseTesting'
 import publish from './publish.vue'
 
-// The event records are the screen's to send; shipping them is the log reporter's own test.
-vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
-const logged = () => vi.mocked($sendLog).mock.calls.map(([record]) => record)
-
 afterEach(() => {
   vi.useRealTimers()
-  vi.mocked($sendLog).mockClear()
   resetStore()
 })
 
@@ -35,7 +29,7 @@ async function openForm(kit: TestKit): Promise<MountedScreen> {
 async function fill(screen: MountedScreen): Promise<{ village_id: number; village_name: string }> {
   const { wrapper, kit } = screen
   const [village] = await villagesFor('望京')
-  kit.events.emit('updatePublishVillage', village)
+  kit.events.emit('updatePublishVillage', village!)
   await input(wrapper, '输入面积').setValue('89.5')
   await wrapper.get('[data-testid="layout-row"]').trigger('click')
   kit.openedPickers.at(-1)!.answer([1, 1, 0])
@@ -127,7 +121,7 @@ describe('sell form', () => {
     expect(kit.toasts).toEqual(['请选择小区', '总楼层请填写正整数', '总楼层请填写正整数'])
     expect(posts(kit, '/housing/seller_demand/submit_demand')).toEqual([])
     const click = { log_type: 'click', event: 'publish_submit', page: 'publish' }
-    expect(logged()).toEqual([{ log_type: 'pv', page: 'publish' }, click, click, click])
+    expect(await reportedOnce(kit, 4)).toEqual([{ log_type: 'pv', page: 'publish' }, click, click, click])
   })
 
   it.each([

@@ -1,18 +1,13 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BuyerDemandConditions } from '@/api/house'
 import type { HttpRequest } from '@/kit'
 import { mountScreen, until, useTestKit, type MountedScreen, type TestKit } from '@/kit/testing'
-import { $sendLog } from '@/utils/log'
-import type * as LogModule from '@/utils/log'
+import { reportedOnce } from '@/utils/logTesting'
 import FilterNeed from '../components/FilterNeed.vue'
 import { RESULT_DELAY_MS } from '../demandForm'
 import { loggedInKit, stackCall, unreachableWhile, villagesFor } from '../houseTesting'
 import publishNeed from './publishNeed.vue'
-
-// The event records are the screen's to send; shipping them is the log reporter's own test.
-vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
-const logged = () => vi.mocked($sendLog).mock.calls.map(([record]) => record)
 
 const posts = (kit: TestKit) => (kit.requests as HttpRequest[]).filter((r) => r.method === 'POST' && r.url.includes('/housing/buyer_demand/'))
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
@@ -44,10 +39,6 @@ async function chooseOptions(wrapper: VueWrapper, low: string, high: string): Pr
   await purposes.findAll('.option-chip')[0]!.trigger('click')
   await input(wrapper, '填写您的姓名').setValue('李四')
 }
-
-beforeEach(() => {
-  vi.mocked($sendLog).mockClear()
-})
 
 describe('buyer demand form', () => {
   it('files a block demand through the area popup: "提交成功", then the result screen 1500 ms later', async () => {
@@ -148,7 +139,7 @@ describe('buyer demand form', () => {
     await button(screen.wrapper, '确认提交').trigger('click')
     expect(kit.toasts).toEqual([toast])
     expect(posts(kit)).toEqual([])
-    expect(logged()).toEqual([
+    expect(await reportedOnce(kit, 2)).toEqual([
       { log_type: 'pv', page: 'publish_need' },
       { log_type: 'click', event: 'publish_need_submit', page: 'publish_need' },
     ])

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/kit'
+import type { AppEventMap, AppEventName, HttpRequest } from '@/kit'
 import { mountScreen, until, useTestKit, type TestKit } from '@/kit/testing'
 import { stackCall, villagesFor } from '../houseTesting'
 import houseName from './houseName.vue'
@@ -25,8 +25,8 @@ async function entriesFor(wrapper: VueWrapper, selector: string, check: (names: 
   return names
 }
 
-function recordEvents(kit: TestKit, name: string): unknown[] {
-  const got: unknown[] = []
+function recordEvents<K extends AppEventName>(kit: TestKit, name: K): AppEventMap[K][] {
+  const got: AppEventMap[K][] = []
   kit.events.on(name, (payload) => got.push(payload))
   return got
 }

@@ -3,20 +3,12 @@ import type { HttpRequest } from '@/kit'
 import { mountScreen, until, useTestKit, type MountedScreen } from '@/kit/testing'
 import { loggedInKit, unreachableWhile } from '@/packageHouse/houseTesting'
 import { resetStore, store } from '@/store'
-import { $sendLog } from '@/utils/log'
-import type * as LogModule from '@/utils/log'
+import { reportedOnce } from '@/utils/logTesting'
 import { couponDate, newUserCoupon } from './coupon'
 import index from './index.vue'
 
-// Signing in to chat is the login check's own test; left running it would outlive this file.
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
-// The event records are the screen's to send; shipping them is the log reporter's own test.
-vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
-const logged = () => vi.mocked($sendLog).mock.calls.map(([record]) => record)
-
 afterEach(() => {
   resetStore()
-  vi.mocked($sendLog).mockClear()
   vi.unstubAllEnvs()
 })
 
@@ -62,7 +54,7 @@ describe('home screen', () => {
     expect(calls(screen, '/housing/home/receive_user_coup')).toEqual([])
     expect(screen.kit.toasts).toEqual([])
     expect(screen.wrapper.get('.tab-bar__item--active').text()).toBe('首页')
-    expect(logged()).toEqual(['go_need', 'go_publish', 'go_search'].map((event) => ({ log_type: 'click', event, page: 'index' })))
+    expect(await reportedOnce(screen.kit, 3)).toEqual(['go_need', 'go_publish', 'go_search'].map((event) => ({ log_type: 'click', event, page: 'index' })))
   })
 
   it('logged in: the entries open the forms; receiving reloads the coupon, then shows "领取成功" with its date', async () => {

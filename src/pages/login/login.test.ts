@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { settings } from '@/config'
 import { freshMobile, smsCodeOf } from '@/api/userTesting'
-import { bindChatEvents, chatLogin } from '@/im/session'
 import { mountScreen, until, useTestKit, type MountedScreen } from '@/kit/testing'
 import { StorageType, resetStore, store } from '@/store'
 import Login from './login.vue'
-
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
 
 afterEach(() => {
   resetStore()
@@ -120,8 +117,11 @@ describe('login screen: logging in', () => {
     expect(record.token).toEqual(expect.any(String))
     expect(store.isLogin).toBe(true)
     expect(store.userInfo).toEqual(record)
-    expect(bindChatEvents).toHaveBeenCalledTimes(1)
-    expect(chatLogin).toHaveBeenCalledWith(record)
+    const chat = screen.kit.memoryChat!
+    await until(() => chat.logins.length === 1)
+    expect(chat.logins[0]!.userID).toBe(String(record.id))
+    chat.emit('kickedOut', { type: 'multipleAccount' })
+    expect(store.imKickedOut).toBe(true)
   })
 
   it.each([

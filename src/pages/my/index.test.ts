@@ -8,8 +8,6 @@ import { TINY_PNG } from '@/kit/testPictures'
 import { StorageKey, StorageType, mutations, resetStore, store, type LoginRecord } from '@/store'
 import My from './index.vue'
 
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
-
 afterEach(() => {
   resetStore()
   vi.clearAllMocks()

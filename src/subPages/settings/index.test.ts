@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getUserInfo } from '@/api/user'
 import { stackLogin } from '@/api/userTesting'
-import { chatLogout } from '@/im/session'
 import type { HttpResponse } from '@/kit'
 import { mountScreen, until, useTestKit, type MountedScreen, type TestKit } from '@/kit/testing'
 import { StorageType, mutations, resetStore, store } from '@/store'
 import Settings from './index.vue'
 
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
-
 afterEach(() => {
   resetStore()
-  vi.clearAllMocks()
 })
 
 const RELOGIN = { kind: 'redirectTo', path: '/pages/login/login', query: { url: '/pages/index/index', method: 'tab' } }
@@ -60,7 +56,7 @@ describe('settings: log-out', () => {
     await tap(screen, 'logout')
     await until(() => kit.navigations.length === 1)
     expect(kit.toasts).toEqual(['退出成功！'])
-    expect(chatLogout).toHaveBeenCalledTimes(1)
+    await until(() => kit.memoryChat!.logouts === 1)
     expect(kit.navigations[0]).toMatchObject(RELOGIN)
     expect(kit.storage.get(StorageType.UserInfo)).toBe('')
     expect(store.userInfo).toBeNull()
@@ -91,7 +87,7 @@ describe('settings: log-out', () => {
     expect(kit.navigations).toEqual([expect.objectContaining(RELOGIN)])
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.toasts).toEqual([])
-    expect(chatLogout).not.toHaveBeenCalled()
+    expect(kit.memoryChat!.logouts).toBe(0)
     expect(kit.requests).toHaveLength(1)
   })
 })
@@ -112,8 +108,7 @@ describe('settings: account deletion', () => {
     const screen = await mountScreen(Settings, { kit })
     kit.autoAnswerModals = true
     await tap(screen, 'delete-account')
-    await until(() => kit.toasts.includes('注销成功！'))
-    expect(chatLogout).toHaveBeenCalledTimes(1)
+    await until(() => kit.toasts.includes('注销成功！') && kit.memoryChat!.logouts === 1)
     expect(kit.storage.get(StorageType.UserInfo)).not.toBe('')
     await until(() => kit.navigations.length === 1)
     expect(kit.navigations[0]).toMatchObject(RELOGIN)
@@ -153,6 +148,6 @@ describe('settings: account deletion', () => {
     expect(kit.navigations).toEqual([])
     expect(kit.storage.get(StorageType.UserInfo)).toEqual({ id: 5, token: 'tok' })
     expect(store.isLogin).toBe(true)
-    expect(chatLogout).not.toHaveBeenCalled()
+    expect(kit.memoryChat!.logouts).toBe(0)
   })
 })

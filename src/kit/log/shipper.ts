@@ -1,5 +1,4 @@
 import type { WireRecord } from '@contract/log'
-import { kit } from '@/kit'
 
 /** A record as the log service receives it: every field a text. */
 export type { WireRecord }
@@ -13,14 +12,27 @@ export interface LogShipperOptions {
   logstore: string
 }
 
+/** How a batch leaves: `post` while the page lives; `beacon` when it is being hidden or closed. */
+export interface LogTransport {
+  post(url: string, body: string): void
+  /** Must outlive the page (sendBeacon, or fetch with keepalive). */
+  beacon(url: string, body: string): void
+}
+
 export interface LogShipper {
   send(record: Record<string, unknown>): void
+  /** Sends what is queued now; `beacon` when the page is going away. */
+  flush(how?: 'post' | 'beacon'): void
   /** The request URL batches go to. */
   readonly url: string
 }
 
 export const BATCH_SIZE = 10
 export const BATCH_TIME_MS = 10_000
+
+/** The address batches go to: `{scheme}://{project}.{endpoint}/logstores/{logstore}/track?APIVersion=0.6.0`. */
+export const logUrl = (options: LogShipperOptions): string =>
+  `${options.scheme}://${options.project}.${options.endpoint}/logstores/${options.logstore}/track?APIVersion=0.6.0`
 
 /** Records and lists travel as their JSON text, everything else as its plain text; unset fields are left out. */
 export function toWireRecord(record: Record<string, unknown>): WireRecord {
@@ -33,31 +45,27 @@ export function toWireRecord(record: Record<string, unknown>): WireRecord {
 }
 
 /** Queues records and posts them in batches of 10, or whatever is queued 10 s after the first. */
-export function createLogShipper(options: LogShipperOptions): LogShipper {
-  const url = `${options.scheme}://${options.project}.${options.endpoint}/logstores/${options.logstore}/track?APIVersion=0.6.0`
+export function createLogShipper(options: LogShipperOptions, transport: LogTransport): LogShipper {
+  const url = logUrl(options)
   let queue: WireRecord[] = []
   let timer: ReturnType<typeof setTimeout> | null = null
 
-  const flush = (): void => {
+  const flush = (how: 'post' | 'beacon' = 'post'): void => {
     if (timer) clearTimeout(timer)
     timer = null
     if (queue.length === 0) return
-    const logs = queue
+    const body = JSON.stringify({ __logs__: queue })
     queue = []
     try {
-      // Text/plain keeps the browser from a CORS preflight; the service reads the JSON all the same.
-      kit()
-        .http.request({ method: 'POST', url, data: JSON.stringify({ __logs__: logs }), headers: { 'content-type': 'text/plain' } })
-        .promise.catch(() => {
-          // Reporting is fire and forget: an unreachable log service costs the batch, nothing more.
-        })
+      transport[how](url, body)
     } catch {
-      // Same as above: the kit refusing the request must never reach a screen.
+      // Reporting is fire and forget: a transport that throws costs the batch, never a screen.
     }
   }
 
   return {
     url,
+    flush,
     send(record) {
       queue.push(toWireRecord(record))
       if (queue.length >= BATCH_SIZE) flush()
