@@ -76,12 +76,12 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       // The app's own alias; without this the rules take `@/…` for a scoped package.
-      'import-x/internal-regex': '^@/',
+      'import-x/internal-regex': '^@(contract)?/',
       // The files the cycle check reads to follow imports: the modules (the services are all .ts).
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [
-        createNodeResolver({ alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] }, extensions: ['.ts', '.vue', '.js', '.json'] }),
+        createNodeResolver({ alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))], '@contract': [fileURLToPath(new URL('./contract', import.meta.url))] }, extensions: ['.ts', '.vue', '.js', '.json'] }),
       ],
     },
     rules: {

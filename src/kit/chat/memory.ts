@@ -1,6 +1,6 @@
 // The test kit's chat client: no service, no socket. It records what the app asks of it and lets a
 // test play the service's part (deliver messages, report events, refuse a send).
-import { ChatCode, c2cConversationID, groupConversationID, type ConversationType } from './protocol'
+import { ChatCode, c2cConversationID, groupConversationID, type ConversationType } from '@contract/chat'
 import {
   ChatError,
   ChatEvent,
