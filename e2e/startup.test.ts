@@ -91,3 +91,20 @@ test('the launch reaches the log collector as an "app_launch" record', async ({ 
   expect(launch).toMatchObject({ project: 'tarvo', logstore: 'fe-test', record: { log_type: 'uv', app_version: '1.0.7', user_id: '' } })
   expect(JSON.parse(launch!.record.device_info!)).toMatchObject({ os_platform: 'android', device_model: expect.any(String) })
 })
+
+test('records still queued when the page is hidden reach the log collector at once, not with the 10 s batch', async ({ page, appUrl, stackUrl }) => {
+  await skipConsent(page)
+  const since = ((await (await fetch(`${stackUrl}/logs`)).json()) as { records: { id: number }[] }).records.at(-1)?.id ?? 0
+  await page.goto(appUrl)
+  await expect(home(page)).toBeVisible()
+  type Log = { record: Record<string, string> }
+  const launches = async (): Promise<Log[]> =>
+    ((await (await fetch(`${stackUrl}/logs?since=${since}`)).json()) as { records: Log[] }).records.filter((r) => r.record.event === 'app_launch')
+  // The page goes to the background (as when the user leaves the app); each time it does, the queue goes out as a beacon.
+  const hide = () =>
+    page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+  await expect.poll(async () => (await hide(), (await launches()).length), { timeout: 5_000, intervals: [250] }).toBeGreaterThan(0)
+})
