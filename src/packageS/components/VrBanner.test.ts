@@ -2,18 +2,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ImageGroup } from '@/api/house'
 import { useTestKit } from '@/kit/testing'
-import { $sendLog } from '@/utils/log'
-import type * as LogModule from '@/utils/log'
+import { reportedOnce } from '@/utils/logTesting'
 import VrBanner from './VrBanner.vue'
-
-vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
 
 const g = (type: number, show_type: number, images: string[] | ''): ImageGroup => ({ type, show_type, images }) as ImageGroup
 const mounted: { unmount(): void }[] = []
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount())
   document.body.innerHTML = ''
-  vi.mocked($sendLog).mockClear()
 })
 
 async function banner(groups: ImageGroup[]) {
@@ -55,7 +51,7 @@ describe('VrBanner', () => {
     expect(active()).toBe('VR')
     await wrapper.get('[data-testid="slide-0"]').trigger('click')
     expect(kit.navigations).toEqual([expect.objectContaining({ path: '/subPages/webview/index', url: `/subPages/webview/index?url=${encodeURIComponent('http://s/media/vr/7.html?a=1&b=2')}` })])
-    expect(vi.mocked($sendLog)).toHaveBeenCalledWith(expect.objectContaining({ log_type: 'click', event: 'show_vr' }))
+    expect(await reportedOnce(kit, 1)).toMatchObject([{ log_type: 'click', event: 'show_vr' }])
     expect(document.querySelector('[data-testid="viewer"]')).toBeNull()
   })
 

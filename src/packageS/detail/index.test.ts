@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { HouseDetail } from '@/api/house'
 import { stackLogin } from '@/api/userTesting'
 import type { HttpRequest } from '@/kit'
@@ -7,12 +7,7 @@ import { loggedInKit, unreachableWhile } from '@/packageHouse/houseTesting'
 import { resetStore, StorageType } from '@/store'
 import { seededHouse } from './detailTesting'
 import Detail from './index.vue'
-import { $sendLog } from '@/utils/log'
-import type * as LogModule from '@/utils/log'
-
-vi.mock('@/utils/log', async (original) => ({ ...(await original<typeof LogModule>()), $sendLog: vi.fn() }))
-
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
+import { reportedOnce } from '@/utils/logTesting'
 
 afterEach(() => resetStore())
 
@@ -49,7 +44,7 @@ describe('house detail: the record on the screen', () => {
     expect(tags.map((t) => [t.text(), t.attributes('data-active')])).toEqual(info.village_info.highlights.map((h) => [h.name, String(h.status === 1)]))
     expect(find(screen, 'around').text()).toContain(`${info.city_name}${info.district_name}`)
     expect(find(screen, 'broker-card').text()).toContain(house.broker_info.name || house.broker_info.nickname)
-    expect(vi.mocked($sendLog).mock.calls.map(([r]) => r)).toContainEqual({ log_type: 'pv', page: 'house_detail', payload: { house_id: String(info.id) } })
+    expect(await reportedOnce(screen.kit, 1)).toContainEqual({ log_type: 'pv', page: 'house_detail', payload: { house_id: String(info.id) } })
   })
 
   it.each([
