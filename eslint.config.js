@@ -32,7 +32,7 @@ const services = ['api', 'im', 'mixins', 'session', 'store', 'utils', 'config'].
 const layerZones = [
   {
     target: './src/kit/**',
-    from: './src/!(kit)/**',
+    from: ['./src/!(kit)/**', ...shell],
     message: 'The kit is the platform: it imports nothing of the app. Pass what it needs in through its options.',
   },
   ...services.map((target) => ({
