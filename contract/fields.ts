@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /**
  * Field schemas the records are built from. Query values arrive as text and are coerced by the
@@ -27,8 +27,10 @@ export const Coordinate = Text(30)
 
 /** Ids the app only passes back and compares; the stack sends numbers. */
 export const Id = Type.Union([Type.Integer(), Type.String()])
+export type Id = Static<typeof Id>
 /** Flags: any truthy value counts as set. */
 export const Flag = Type.Union([Type.Integer(), Type.Boolean(), Type.String(), Type.Null()])
+export type Flag = Static<typeof Flag>
 
 export const PageInfo = Type.Object({
   /** Items matching the query over all pages; paging stops once this many are held. */
@@ -36,6 +38,13 @@ export const PageInfo = Type.Object({
   page: Type.Optional(Type.Integer()),
   size: Type.Optional(Type.Integer()),
 })
+export type PageInfo = Static<typeof PageInfo>
 
 /** One page of a list. */
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), page_info: PageInfo })
+
+/** What a caller hands for a query: every field travels as text, so numbers are taken too. */
+export type Query<T extends TSchema> = { [K in keyof Static<T>]: string | number }
+
+/** A caller's own, stricter record of what it sends; it must still fit the contract's `Wire`. */
+export type Conforms<Sent extends Wire, Wire> = Sent

@@ -156,8 +156,7 @@ export const HouseDetail = Type.Object({
   base_info: HouseBaseInfo,
   images: Type.Array(ImageGroup),
   labels: Type.Array(Type.String()),
-  /** An empty object when the house has no broker. */
-  broker_info: Type.Union([BrokerInfo, Type.Object({}, { additionalProperties: false })]),
+  broker_info: BrokerInfo,
 })
 export type HouseDetail = Static<typeof HouseDetail>
 

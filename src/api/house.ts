@@ -6,251 +6,85 @@ import { getLoginRecord } from '@/store'
 import { $sendLog } from '@/utils/log'
 import { wxRequest, type CallOptions } from '@/utils/request'
 
-/** Ids the app only passes back and compares; the server may send numbers or texts. */
-export type Id = number | string
+import type { Conforms, Query } from '@contract/fields'
+import type * as Demands from '@contract/demands'
+import type * as Housing from '@contract/housing'
+import type * as Messages from '@contract/messages'
+import type * as Uploads from '@contract/uploads'
 
-/** Flags: any truthy value counts as set. */
-export type Flag = number | boolean | string | null | undefined
+// The records are the contract's; the names are the ones the screens use.
+import type { Flag, Id, PageInfo } from '@contract/fields'
+import type {
+  BrokerInfo,
+  ConditionOption,
+  Coupon,
+  HouseBaseInfo,
+  HouseDetail,
+  HouseListItem,
+  HouseListPage,
+  ImageGroup,
+  ListConditions,
+  NearbyPlace,
+  SearchSuggestion,
+  VillageRecord,
+} from '@contract/housing'
+import type {
+  BuyerDemandConditions,
+  DemandBlock,
+  DemandDistrict,
+  DemandStation,
+  DemandSubwayLine,
+  FaceOption,
+  SellerConditions,
+  TitledOption,
+} from '@contract/demands'
+import type { StationMessage, StationMessagePage } from '@contract/messages'
 
-export interface PageInfo {
-  /** Items matching the query over all pages; paging stops once this many are held. */
-  total_num: number
+export type {
+  BrokerInfo,
+  BuyerDemandConditions,
+  ConditionOption,
+  Coupon,
+  DemandBlock,
+  DemandDistrict,
+  DemandStation,
+  DemandSubwayLine,
+  FaceOption,
+  Flag,
+  HouseBaseInfo,
+  HouseDetail,
+  HouseListItem,
+  HouseListPage,
+  Id,
+  ImageGroup,
+  ListConditions,
+  NearbyPlace,
+  PageInfo,
+  SearchSuggestion,
+  SellerConditions,
+  StationMessage,
+  StationMessagePage,
+  TitledOption,
+  VillageRecord,
 }
 
-export interface HouseListItem {
-  id: Id
-  title: string
-  /** Cover image address; may be empty. */
-  img_url: string
-  bedroom_number: number
-  living_room_number: number
-  /** Building area, m². */
-  area: number
-  /** Orientation, display text. */
-  face: string
-  labels: string[]
-  /** Total price, yuan. */
-  price: number
-  /** Yuan per m². */
-  unit_price: number
-  has_vr: Flag
-  /** Fixed price: the list card shows a badge. */
-  is_buyout_price: Flag
-}
-
-export interface HouseListPage {
-  list: HouseListItem[]
-  page_info: PageInfo
-}
-
-export interface VillageHighlight {
-  name: string
-  /** 1: the community has this feature. */
-  status: number
-}
-
-export interface VillageInfo {
-  name: string
-  highlights: VillageHighlight[]
-}
-
-export interface HouseBaseInfo {
-  id: Id
-  title: string
-  house_cover: string
-  /** Total price, yuan. */
-  price: number
-  unit_price: number
-  bedroom_number: number
-  living_room_number: number
-  bathroom_number: number
-  area: number
-  /** Inner (usable) area, m². */
-  inner_area: number
-  face: string
-  floor: number | string
-  total_floor: number | string
-  has_lift: string
-  building_type: string
-  /** Listing time, Unix seconds. */
-  show_time: number
-  decoration_type: string
-  building_year: number | string
-  structure: string
-  ownership: string
-  elevator_to_household_ratio: string
-  use_type: string
-  heating_mode: string
-  /** May be empty. */
-  location: string
-  /** The owner's core selling points; may be empty. */
-  hxmd: string
-  city_name: string
-  district_name: string
-  address: string
-  /** May be empty when the house has no position. */
-  latitude: number | string
-  longitude: number | string
-  village_info: VillageInfo
-}
-
+export type VillageInfo = Housing.HouseBaseInfo['village_info']
+export type VillageHighlight = VillageInfo['highlights'][number]
 /** Fine kinds of a picture group. */
-export type ImageGroupType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 12
+export type ImageGroupType = Housing.ImageGroup['type']
 /** Coarse kinds for the carousel: photos, floor plans, surroundings, VR tour. */
-export type ImageShowType = 1 | 2 | 3 | 12
-
-export interface ImageGroup {
-  type: ImageGroupType
-  show_type: ImageShowType
-  /** Image addresses; the empty text when the group has none. For the VR group the first is the tour's page. */
-  images: string[] | ''
-}
-
-export interface BrokerInfo {
-  /** Also the broker's chat account; empty: no broker card. */
-  user_id: Id | ''
-  name: string
-  /** Shown when `name` is empty. */
-  nickname: string
-  avatar: string
-  phone: string
-  /** Business-card image address; may be empty. */
-  message_card: string
-}
-
-export interface HouseDetail {
-  base_info: HouseBaseInfo
-  images: ImageGroup[]
-  labels: string[]
-  broker_info: BrokerInfo
-}
-
-export interface SearchSuggestion {
-  /** 1 area, 2 subway, 3 community. */
-  type: 1 | 2 | 3
-  name: string
-  address: string
-  /** Houses for sale there; 0 or empty when none. */
-  for_sale_house_num: number | '' | null
-}
-
-export interface NearbyPlace {
-  name: string
-  address: string
-  /** Straight-line distance from the house, metres. */
-  distance: number
-}
-
-export interface Coupon {
-  /** 1: the new-user agency-fee coupon; the app ignores other types. */
-  type?: number
-  /** 1 can still be received, 2 received. */
-  status: number
-  /** Unix seconds. */
-  expire_time?: number
-}
-
-export interface ReceiveCouponResult {
-  /** 1: received now. */
-  status: number
-}
-
-/** One option of a filter group: `value` goes back to the server as it came. */
-export interface ConditionOption {
-  name: string
-  value: Id
-  blocks?: ConditionOption[]
-  stations?: ConditionOption[]
-  [field: string]: unknown
-}
-
-/** Filter options of a city (reply of getConditions). */
-export interface ListConditions {
-  districts: ConditionOption[]
-  subways: ConditionOption[]
-  prices: ConditionOption[]
-  room_types: ConditionOption[]
-  areas: ConditionOption[]
-  labels: ConditionOption[]
-  faces: ConditionOption[]
-  building_year: ConditionOption[]
-  decoration_type: ConditionOption[]
-  use_types: ConditionOption[]
-  heating_mode: ConditionOption[]
-  ownership: ConditionOption[]
-  building_types: ConditionOption[]
-  order_by: ConditionOption[]
-}
+export type ImageShowType = Housing.ImageGroup['show_type']
+export type ReceiveCouponResult = Housing.ReceiveCouponReply
+export type DemandSubmitResult = Demands.DemandSubmitReply
+/** The JSON body of an upload reply; `code` "0" (or 0) with `data` is success. */
+export type UploadResult = Uploads.UploadReply
 
 /** Query of the house list; multi-value fields are values joined with ",". */
-export type HouseQuery = {
-  page: number
-  size: number
-  city_id?: Id
-  search_text?: string
-  location?: string
-  district?: Id
-  block_ids?: string
-  subway_id?: Id
-  station_ids?: string
-  /** Option values joined with ",", or a custom range "{low}_{high}" in yuan. */
-  price?: string
-  room_type?: string
-  area?: string
-  label?: string
-  face?: string
-  building_year?: string
-  decoration_type?: string
-  use_type?: string
-  heating_mode?: string
-  ownership?: string
-  building_type?: string
-  order_by?: Id
-}
+export type HouseQuery = Query<typeof Housing.HouseListQuery>
+export type PageQuery = Query<typeof Messages.StationListQuery>
 
-/** A residential community as the community search answers it. */
-export interface VillageRecord {
-  village_id: Id
-  village_name: string
-  /** May be empty: then no address line is shown. */
-  address?: string
-}
-
-export interface TitledOption {
-  title: string
-  value: Id
-}
-
-export interface DemandBlock {
-  block_id: Id
-  block_name: string
-}
-
-export interface DemandDistrict {
-  district_id: Id
-  district_name: string
-  children: DemandBlock[]
-}
-
-export interface DemandStation {
-  station_id: Id
-  station_name: string
-}
-
-export interface DemandSubwayLine {
-  subway_line_id: Id
-  subway_line_name: string
-  children: DemandStation[]
-}
-
-/** Reply of the buyer-demand conditions. */
-export interface BuyerDemandConditions {
-  area: TitledOption[]
-  purpose: TitledOption[]
-  region: DemandDistrict[]
-  subways: DemandSubwayLine[]
-}
-
+// The demand forms' bodies are stricter than the wire (the stack takes text or number); each must
+// still fit the contract's record.
 type DemandContact = {
   name: string
   mobile: string
@@ -260,97 +94,66 @@ type DemandContact = {
 }
 
 /** Kind 1: blocks and stations. Lists are ids joined with "," (the empty text for none). */
-export type BlockDemandBody = DemandContact & {
-  block_ids: string
-  subway_ids: string
-  area: Id
-  /** "{low}_{high}" in yuan. */
-  price: string
-  remark: string
-  purpose: Id
-  children_age: string
-}
+export type BlockDemandBody = Conforms<
+  DemandContact & {
+    block_ids: string
+    subway_ids: string
+    area: Id
+    /** "{low}_{high}" in yuan. */
+    price: string
+    remark: string
+    purpose: Id
+    children_age: string
+  },
+  Demands.BlockDemandBody
+>
 
 /** Kind 2: chosen and typed communities. */
-export type VillageDemandBody = DemandContact & {
-  village_ids: string
-  village_names: string
-  area: Id
-  price: string
-  remark: string
-  purpose: Id
-  children_age: string
-}
+export type VillageDemandBody = Conforms<
+  DemandContact & {
+    village_ids: string
+    village_names: string
+    area: Id
+    price: string
+    remark: string
+    purpose: Id
+    children_age: string
+  },
+  Demands.VillageDemandBody
+>
 
 /** Kind 3: one house, by its address. */
-export type HouseDemandBody = DemandContact & {
-  /** The house's address. */
-  remark: string
-  seller_mobile: string
-}
+export type HouseDemandBody = Conforms<
+  DemandContact & {
+    /** The house's address. */
+    remark: string
+    seller_mobile: string
+  },
+  Demands.HouseDemandBody
+>
 
-export interface DemandSubmitResult {
-  /** Set (not 0, false or empty): accepted. */
-  status?: Flag
-  [field: string]: unknown
-}
-
-export interface FaceOption {
-  name: string
-  [field: string]: unknown
-}
-
-/** Reply of the seller conditions; the sell form reads the orientations, the rest is kept in `configDict`. */
-export interface SellerConditions {
-  face: FaceOption[]
-  [field: string]: unknown
-}
-
-export type SellerDemandBody = {
-  city_id: string
-  city_name: string
-  village_id: string
-  village_name: string
-  area: string
-  total_floor: string
-  /** 1-based position in the orientation list; 0 none. */
-  face: number
-  /** The chosen floor's value, or the empty text while unchosen. */
-  floor: number | ''
-  name: string
-  /** The three layout fields travel only once a layout was chosen. */
-  bedroom_number?: string
-  living_room_number?: string
-  bathroom_number?: string
-  mobile: string
-  sms_code: string
-}
-
-export interface StationMessage {
-  avatar: string
-  title: string
-  content: string
-  /** Seconds since the epoch; may be missing. */
-  msg_time?: number | string
-  /** 1 `url` is an app route, 2 a web address; other values lead nowhere. */
-  page_type: number
-  url: string
-}
-
-export interface StationMessagePage {
-  list: StationMessage[]
-  page_info: PageInfo
-}
-
-export type PageQuery = { page: number; size: number }
-
-/** The JSON body of an upload reply; `code` "0" (or 0) with `data` is success. */
-export interface UploadResult {
-  code: string | number
-  msg?: string
-  data?: { url: string; [field: string]: unknown }
-  [field: string]: unknown
-}
+export type SellerDemandBody = Conforms<
+  {
+    city_id: string
+    city_name: string
+    village_id: string
+    village_name: string
+    area: string
+    total_floor: string
+    /** 1-based position in the orientation list; 0 none. */
+    face: number
+    /** The chosen floor's value, or the empty text while unchosen. */
+    floor: number | ''
+    name: string
+    /** The three layout fields travel only once a layout was chosen. */
+    bedroom_number?: string
+    living_room_number?: string
+    bathroom_number?: string
+    mobile: string
+    sms_code: string
+  },
+  Demands.SellerDemandBody
+>
 
 const api = (path: string): string => `${config.host}${path}`
 

@@ -2,54 +2,11 @@
 // records, brokers, group members, block lists). One thin function per endpoint under /msg/im/.
 import { config } from '@/config'
 import { wxRequest } from '@/utils/request'
+import type { BlockList, ChatParticipant, ChatRelation, IsBrokerReply, UserSign } from '@contract/im'
 import type { Id, PageInfo } from './house'
 
-/** One person in a conversation, as the API server knows them. */
-export interface ChatParticipant {
-  /** 1 seller (tagged "业主"), 2 buyer ("买家"), 3 or 4 another participant who sees both sides. */
-  type: number
-  user_id: Id
-  /** Full name. */
-  name: string
-  /** Display name: titles, group name lines, push titles. */
-  shortname: string
-  /** Picture address; empty means the default avatar. */
-  avatar: string
-  /** Device push id; a message to the conversation triggers a push to it. */
-  client_id?: string
-}
-
-/** One conversation the API server knows. */
-export interface ChatRelation {
-  /** Equal, character for character, to the chat client's `conversationID`. */
-  conversation_id: string
-  type: 'C2C' | 'GROUP'
-  user_info: ChatParticipant[]
-  /** Store serving the conversation; may be absent or empty. */
-  store_name?: string
-  [field: string]: unknown
-}
-
-export interface UserSign {
-  /** The user signature for signing in to the chat service as the logged-in user. */
-  sign: string
-  [field: string]: unknown
-}
-
-export interface BlockedUser {
-  user_id: Id
-  shortname: string
-  avatar: string
-  reason: string
-  /** Seconds since the epoch. */
-  created_time: number
-}
-
-export interface BlockList {
-  list: BlockedUser[]
-  /** Reasons to offer when blocking someone. */
-  reasons: string[]
-}
+// The records are the contract's; the names are the ones the screens use.
+export type { BlockedUser, BlockList, ChatParticipant, ChatRelation, UserSign } from '@contract/im'
 
 const url = (path: string): string => `${config.host}${path}`
 
@@ -62,7 +19,7 @@ export function getConversationList(query: { page: number; size: number }): Prom
   return wxRequest.get(url('/msg/im/relationlist'), { ...query })
 }
 
-export function isImBroker(): Promise<{ is_broker: boolean }> {
+export function isImBroker(): Promise<IsBrokerReply> {
   return wxRequest.get(url('/msg/im/isbroker'))
 }
 

@@ -1,59 +1,16 @@
 // The store API: the district and block options of the store search, and the search itself.
 import { config } from '@/config'
 import { wxRequest, type CallOptions } from '@/utils/request'
-import type { Id, PageInfo } from './house'
+import type { Query } from '@contract/fields'
+import type * as Stores from '@contract/stores'
+import type { StoreConditions, StoreSearchPage } from '@contract/stores'
+import type { Id } from './house'
 
-export interface StoreBlock {
-  name: string
-  /** 0 (number or text) stands for the whole district. */
-  value: Id
-}
-
-export interface StoreDistrict {
-  name: string
-  value: Id
-  blocks: StoreBlock[]
-}
-
-export interface StoreConditions {
-  /** The first entry is an all-districts entry that the store screen drops. */
-  districts: StoreDistrict[]
-}
-
-export interface Store {
-  name: string
-  tel: string
-  address: string
-  /** Display text of the distance from the user; may be empty. */
-  distance: string
-  /** Communities the store covers; may be empty. */
-  village_nums: number | string | null
-  house_nums: number
-  /** May be empty. */
-  main_village_name: string
-  gcj_latitude: number
-  gcj_longitude: number
-  latitude: number
-  longitude: number
-}
-
-export interface StoreSearchPage {
-  list: Store[]
-  page_info: PageInfo
-  /** The user's position as the server understood it; may be empty. */
-  current_location: { latitude: number | string; longitude: number | string } | '' | null
-}
+// The records are the contract's; the names are the ones the screens use.
+export type { Store, StoreBlock, StoreConditions, StoreDistrict, StoreSearchPage } from '@contract/stores'
 
 /** Position as the empty text when there is none; blocks and districts are values joined with ",". */
-export type StoreSearchQuery = {
-  page: number
-  size: number
-  city_id: Id
-  longitude: number | string
-  latitude: number | string
-  block_id: string
-  district_id: string
-}
+export type StoreSearchQuery = Query<typeof Stores.StoreSearchQuery>
 
 const api = (path: string): string => `${config.host}${path}`
 

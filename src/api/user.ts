@@ -1,31 +1,28 @@
 import { config } from '@/config'
 import { StorageType, setStoreSync, type LoginRecord } from '@/store'
 import { wxRequest } from '@/utils/request'
+import type * as Accounts from '@contract/accounts'
+import type { UserProfile } from '@contract/accounts'
+import type { StatusReply } from '@contract/envelope'
+import type { Conforms } from '@contract/fields'
 
-export interface LoginBody {
-  /** The 11-digit mobile number. */
-  mobile: string
-  sms_code: string
-}
+export type LoginBody = Conforms<
+  {
+    /** The 11-digit mobile number. */
+    mobile: string
+    sms_code: string
+  },
+  Accounts.LoginBody
+>
 
 /** `data` of a login answer; valid only with both `id` and `token`. */
 export type LoginResult = Partial<LoginRecord> & Record<string, unknown>
 
 /** The current user's record of `/user/base/info`; `id` is also the chat identity. */
-export interface UserProfile {
-  id: number
-  mobile?: string
-  nickname?: string
-  name?: string
-  avatar?: string
-  sex?: number
-  [field: string]: unknown
-}
+export type { UserProfile }
 
 /** Answer of logout and account deletion; `status` 1 means done. */
-export interface StatusResult {
-  status: number
-}
+export type StatusResult = StatusReply
 
 const url = (path: string): string => `${config.host}${path}`
 
