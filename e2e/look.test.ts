@@ -42,3 +42,19 @@ test.describe('pull-down refresh', () => {
     })
   }
 })
+
+test('the favicon and the manifest icons load', async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}/pages/index/index`)
+  const icons = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+  const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((l) => (l as HTMLLinkElement).href)
+  const manifest = await page.request.get(manifestUrl)
+  expect(manifest.status()).toBe(200)
+  const { icons: listed } = (await manifest.json()) as { icons: { src: string }[] }
+  const addresses = [...icons, ...listed.map((i) => new URL(i.src, manifestUrl).href)]
+  expect(addresses.length).toBeGreaterThanOrEqual(6)
+  for (const address of addresses) {
+    const answer = await page.request.get(address)
+    expect(answer.status(), address).toBe(200)
+    expect(answer.headers()['content-type'], address).toMatch(/^image\/(png|svg\+xml)/)
+  }
+})

@@ -3,7 +3,7 @@
 // stay reproducible from this script without any drawing tool.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png'
 
 const SIZE = 96
 const UNIT = SIZE / 24
@@ -82,56 +82,19 @@ const icons: Record<string, Shape> = {
   my: union(ring(12, 8.5, 4), arc(12, 21, 7.5, Math.PI, 2 * Math.PI)),
 }
 
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) {
-    crc ^= byte
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1
-  }
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
 function png(shape: Shape, [r, g, b]: Rgb): Buffer {
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1))
   const sub = 4
-  for (let py = 0; py < SIZE; py++) {
-    rows[py * (SIZE * 4 + 1)] = 0
-    for (let px = 0; px < SIZE; px++) {
-      let covered = 0
-      for (let sy = 0; sy < sub; sy++) {
-        for (let sx = 0; sx < sub; sx++) {
-          const x = (px + (sx + 0.5) / sub) / UNIT
-          const y = (py + (sy + 0.5) / sub) / UNIT
-          if (shape(x, y) <= STROKE / 2) covered++
-        }
+  return encodePng(SIZE, SIZE, (px, py) => {
+    let covered = 0
+    for (let sy = 0; sy < sub; sy++) {
+      for (let sx = 0; sx < sub; sx++) {
+        const x = (px + (sx + 0.5) / sub) / UNIT
+        const y = (py + (sy + 0.5) / sub) / UNIT
+        if (shape(x, y) <= STROKE / 2) covered++
       }
-      const at = py * (SIZE * 4 + 1) + 1 + px * 4
-      rows[at] = r
-      rows[at + 1] = g
-      rows[at + 2] = b
-      rows[at + 3] = Math.round((covered / (sub * sub)) * 255)
     }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
-  header[8] = 8 // bit depth
-  header[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+    return [r, g, b, Math.round((covered / (sub * sub)) * 255)]
+  })
 }
 
 const dir = join(import.meta.dirname, '..', 'public', 'static', 'nav-tab')
