@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { freshMobile, smsCodeOf } from '@/api/userTesting'
-import { bindChatEvents, chatLogin, chatLogout } from '@/im/session'
-import { useTestKit } from '@/kit/testing'
+import { until, useTestKit } from '@/kit/testing'
 import { StorageType, getLoginRecord, mutations, resetStore, store } from '@/store'
 import { wxRequest } from '@/utils/request'
 import { config } from '@/config'
 import { checkLogin, endSession, logInWithCode, resumeSession, signOutOfChat } from './index'
 
-vi.mock('@/im/session', () => ({ chatLogin: vi.fn(async () => undefined), chatLogout: vi.fn(async () => undefined), bindChatEvents: vi.fn() }))
-
 afterEach(() => {
   resetStore()
-  vi.clearAllMocks()
 })
 
 async function logIn() {
@@ -26,11 +22,14 @@ describe('the session', () => {
     const record = await logIn()
     expect(getLoginRecord()).toMatchObject({ id: record.id, token: record.token })
     expect([store.isLogin, store.userInfo]).toEqual([true, record])
-    expect(bindChatEvents).toHaveBeenCalledTimes(1)
-    expect(chatLogin).toHaveBeenCalledWith(record)
+    const chat = kit.memoryChat!
+    await until(() => chat.logins.length === 1)
+    expect(chat.logins[0]!.userID).toBe(String(record.id))
+    chat.emit('totalUnreadUpdated', 2)
+    expect(store.imUnreadCount).toBe(2)
     signOutOfChat()
     endSession()
-    expect(chatLogout).toHaveBeenCalledTimes(1)
+    await until(() => chat.logouts === 1)
     expect([store.isLogin, store.userInfo, kit.storage.get(StorageType.UserInfo)]).toEqual([false, null, ''])
     expect(await checkLogin()).toBe(false)
     expect(kit.toasts).toEqual([])
@@ -47,17 +46,21 @@ describe('the session', () => {
     expect(store.isLogin).toBe(false)
   })
 
-  it('coming back to the foreground signs in to chat again only while logged in, and clears the kicked-out flag', () => {
-    useTestKit()
+  it('coming back to the foreground signs in to chat again only while logged in, and clears the kicked-out flag', async () => {
+    const kit = useTestKit()
     mutations.updateImKickOutStatus(true)
     resumeSession()
-    expect(chatLogin).not.toHaveBeenCalled()
+    expect(kit.requests).toEqual([])
     expect(store.imKickedOut).toBe(true)
-    const user = { id: 7, nickname: '小李' }
-    mutations.updateUserInfo(user)
-    mutations.updateLoginStatus(true)
+    const record = await logIn()
+    const chat = kit.memoryChat!
+    await until(() => chat.logins.length === 1)
+    mutations.updateImKickOutStatus(true)
     resumeSession()
-    expect(chatLogin).toHaveBeenCalledWith(user)
     expect(store.imKickedOut).toBe(false)
+    await until(() => chat.logins.length === 2)
+    expect(chat.logins.map((login) => login.userID)).toEqual([String(record.id), String(record.id)])
+    // A signature asked for each sign-in.
+    expect(kit.requests.filter((r) => r.url.endsWith('/msg/im/getusersign'))).toHaveLength(2)
   })
 })

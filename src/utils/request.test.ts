@@ -90,12 +90,21 @@ describe('wxRequest result codes', () => {
     expect(await shippedRecords()).toHaveLength(2)
   })
 
-  it('never reports an SMS code', async () => {
+  it('never reports an SMS code, and masks the fields of a person, nested ones too', async () => {
     reply = ok({ code: 200001, msg: '验证码错误', data: null })
-    await failure(wxRequest.post(URL, { mobile: '13800000000', sms_code: '123456' }))
+    const body = {
+      mobile: '13800000000', sms_code: '123456', name: '李四', nickname: '小李', token: 'tok-9', seller_mobile: '13900000000',
+      contact: { relation_owner_name: '王五', phone: '010-1234' }, buyers: [{ buyer_name: '赵六', tel: '13700000000' }],
+      village_name: '远洋山水', city_id: 349, area: '80_120',
+    }
+    await failure(wxRequest.post(URL, body))
     const [record] = await shippedRecords()
-    expect(JSON.parse(record!.payload!).data).toBe('{"mobile":"13800000000"}')
-    expect(record!.payload).not.toContain('123456')
+    expect(JSON.parse(JSON.parse(record!.payload!).data as string)).toEqual({
+      mobile: '***', name: '***', nickname: '***', token: '***', seller_mobile: '***',
+      contact: { relation_owner_name: '***', phone: '***' }, buyers: [{ buyer_name: '***', tel: '***' }],
+      village_name: '远洋山水', city_id: 349, area: '80_120',
+    })
+    for (const secret of ['123456', '13800000000', '李四', 'tok-9', '王五', '13700000000']) expect(record!.payload).not.toContain(secret)
   })
 
   it('treats a body that is no envelope as a failure with a clear toast', async () => {

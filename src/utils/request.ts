@@ -57,11 +57,24 @@ function headersFor(extra: Record<string, string>): Record<string, string> {
   }
 }
 
-/** The request data as JSON text for the event log, without a one-time SMS code. */
+/**
+ * Fields of a person that the event log never carries: contact numbers, tokens, avatars and the
+ * names of people (place names such as `village_name` stay, they say what was asked for).
+ */
+const PERSONAL_FIELD = /^(?:mobile|phone|tel|token|avatar|id_card|wechat|name|nickname|shortname|real_name)$|_(?:mobile|phone|tel|token)$|^(?:owner|operator|buyer|seller|user|contact|broker|relation_owner)_?name$/i
+const REDACTED = '***'
+
+function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact)
+  if (typeof value !== 'object' || value === null) return value
+  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, PERSONAL_FIELD.test(key) ? REDACTED : redact(field)]))
+}
+
+/** The request data as JSON text for the event log: no one-time SMS code, personal fields masked. */
 function reportedData(data: RequestData | undefined): string {
   if (!data) return ''
   const { sms_code: _smsCode, ...rest } = data
-  return JSON.stringify(rest)
+  return JSON.stringify(redact(rest))
 }
 
 /**
