@@ -369,12 +369,15 @@ export function useTestKit(options: TestKitOptions = {}): TestKit {
 }
 
 /**
- * Waits until the check passes (returns true or does not throw), for screens that wait on real
- * requests to the stack. Fails after 5 s with the check's last error.
+ * Waits until the check returns a truthy value, for screens that wait on real requests to the stack.
+ * A check that throws, or returns false, undefined, null, 0 or '', has not passed yet; so a check
+ * with no result (`() => undefined`, an assertion block) never passes: write it as a condition.
+ * Fails after `timeout` ms with the check's last error.
  */
 export async function until(check: () => unknown, timeout = 5_000): Promise<void> {
   await vi.waitFor(() => {
-    if (check() === false) throw new Error('condition not met')
+    const result = check()
+    if (!result) throw new Error(`condition not met (the check returned ${String(result === '' ? "''" : result)})`)
   }, { timeout, interval: 5 })
   await flushPromises()
 }
