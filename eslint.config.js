@@ -97,4 +97,25 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...kitOnlyProperties],
     },
   },
+  // Wire shapes live in contract/, which both sides import and which imports neither. The stack's
+  // chat tests drive it with the app's own chat client, the one exception.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**', '**/server/**'], message: 'The contract imports nothing of the app or the stack.' }] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '**/server'], message: 'The app reaches the stack only over the wire; shared shapes belong in contract/.' }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/chat/testing.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**'], message: 'The stack imports nothing of the app; shared shapes belong in contract/.' }] }],
+    },
+  },
 )
