@@ -63,6 +63,8 @@ describe('VrBanner', () => {
     expect([...viewer.querySelectorAll('[role="tab"]')].map((t) => t.textContent!.trim())).toEqual(['客厅(1)', '其他(1)', '户型图(1)'])
     expect(viewer.querySelector('[aria-selected="true"]')!.textContent!.trim()).toBe('户型图(1)')
     expect(document.querySelector('[data-testid="viewer-index"]')!.textContent).toBe('4/4')
+    // The third tab is active: the row scrolls it into view, one tab's width from the left.
+    await vi.waitFor(() => expect((viewer.querySelector('[role="tablist"]') as HTMLElement).scrollLeft).toBe(100))
     ;(document.querySelector('[data-testid="viewer-close"]') as HTMLElement).click()
     await vi.waitFor(() => expect(document.querySelector('[data-testid="viewer"]')).toBeNull())
   })

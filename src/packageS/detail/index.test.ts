@@ -119,6 +119,14 @@ describe('house detail: nearby places, contact and back', () => {
     expect(kit.dialled).toEqual([house.broker_info.phone])
   })
 
+  it('the business-card icon shows the broker\'s card full screen', async () => {
+    const house = await seededHouse((d) => !!d.broker_info.user_id && !!d.broker_info.message_card, 'broker with a card')
+    const screen = await opened(house)
+    await find(screen, 'broker-message-card').trigger('click')
+    await until(() => document.querySelector('.van-image-preview img') !== null)
+    expect(document.querySelector('.van-image-preview img')!.getAttribute('src')).toBe(house.broker_info.message_card)
+  })
+
   it('a broker gets "经纪人不能发起咨询" and no call', async () => {
     const house = await seededHouse((d) => !!d.broker_info.user_id, 'a broker')
     const kit = useTestKit()
