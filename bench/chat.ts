@@ -8,7 +8,7 @@
 //   BENCH_STACK_NODE_ARGS=--cpu-prof npm run bench:chat        profile the stack
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -50,7 +50,22 @@ async function startStackProcess(dataDir: string, secret: string): Promise<{ url
   return { url, child }
 }
 
+/**
+ * CPU time the stack process has used, ms (Linux /proc; NaN elsewhere). Per delivered message it is
+ * a figure that holds on a busy machine, where rates and latencies also measure the neighbours.
+ */
+function cpuMsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
+}
+
 interface Figures {
+  /** Stack CPU per delivered message, µs. */
+  cpuUs: number
   rate: number
   p50: number
   p99: number
@@ -58,7 +73,7 @@ interface Figures {
   failed: number
 }
 
-function figures(results: LoadResult[], seconds: number): Figures {
+function figures(results: LoadResult[], seconds: number, cpuMs: number): Figures {
   const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0))
   let at = 0
   for (const r of results) {
@@ -67,7 +82,7 @@ function figures(results: LoadResult[], seconds: number): Figures {
   }
   all.sort()
   const delivered = results.reduce((n, r) => n + r.delivered, 0)
-  return { rate: delivered / seconds, p50: percentile(all, 50), p99: percentile(all, 99), max: all.at(-1) ?? NaN, failed: results.reduce((n, r) => n + r.failed, 0) }
+  return { cpuUs: (cpuMs * 1000) / delivered, rate: delivered / seconds, p50: percentile(all, 50), p99: percentile(all, 99), max: all.at(-1) ?? NaN, failed: results.reduce((n, r) => n + r.failed, 0) }
 }
 
 /** One worker per slice of the users; each answers a command with its result. */
@@ -113,8 +128,13 @@ async function main(): Promise<void> {
       used += clients
       const load = await startWorkers({ url, appId }, users)
       try {
-        const steady = figures(await load.run({ op: 'steady', rate: RATE / Math.min(WORKERS, Math.floor(clients / 2)), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS }), SECONDS)
-        const saturation = figures(await load.run({ op: 'saturate', seconds: SATURATION_SECONDS, window: SATURATION_WINDOW }), SATURATION_SECONDS)
+        // Warm-up CPU is counted too, so the steady figure is a little high; the saturation one is not.
+        let cpu = cpuMsOf(child.pid)
+        const steadyResults = await load.run({ op: 'steady', rate: RATE / Math.min(WORKERS, Math.floor(clients / 2)), warmupSeconds: WARMUP_SECONDS, seconds: SECONDS })
+        const steady = figures(steadyResults, SECONDS, cpuMsOf(child.pid) - cpu)
+        cpu = cpuMsOf(child.pid)
+        const saturationResults = await load.run({ op: 'saturate', seconds: SATURATION_SECONDS, window: SATURATION_WINDOW })
+        const saturation = figures(saturationResults, SATURATION_SECONDS, cpuMsOf(child.pid) - cpu)
         rows.push({ clients, steady, saturation })
       } finally {
         await load.stop()
@@ -128,10 +148,10 @@ async function main(): Promise<void> {
 
   const f = (n: number, digits = 1): string => (Number.isFinite(n) ? n.toFixed(digits) : '-')
   console.log('')
-  console.log(`| clients | steady msg/s | steady p50 ms | steady p99 ms | steady max ms | saturation msg/s (${SATURATION_WINDOW} in flight per client) | saturation p99 ms | failed sends |`)
-  console.log('|---|---|---|---|---|---|---|---|')
+  console.log(`| clients | steady msg/s | steady p50 ms | steady p99 ms | steady max ms | saturation msg/s (${SATURATION_WINDOW} in flight per client) | saturation p99 ms | stack CPU µs/msg | one-core capacity msg/s | failed sends |`)
+  console.log('|---|---|---|---|---|---|---|---|---|---|')
   for (const { clients, steady, saturation } of rows) {
-    console.log(`| ${clients} | ${f(steady.rate, 0)} | ${f(steady.p50)} | ${f(steady.p99)} | ${f(steady.max)} | ${f(saturation.rate, 0)} | ${f(saturation.p99)} | ${steady.failed + saturation.failed} |`)
+    console.log(`| ${clients} | ${f(steady.rate, 0)} | ${f(steady.p50)} | ${f(steady.p99)} | ${f(steady.max)} | ${f(saturation.rate, 0)} | ${f(saturation.p99)} | ${f(saturation.cpuUs)} | ${f(1e6 / saturation.cpuUs, 0)} | ${steady.failed + saturation.failed} |`)
   }
   const atTarget = rows.find((r) => r.clients === TARGET.clients)
   const saturation = Math.max(...rows.map((r) => r.saturation.rate))
@@ -139,7 +159,7 @@ async function main(): Promise<void> {
     const met = atTarget.steady.p99 <= TARGET.p99Ms && saturation >= TARGET.saturation
     console.log(`target: p99 ≤ ${TARGET.p99Ms} ms at ${RATE} msg/s with ${TARGET.clients} clients, saturation ≥ ${TARGET.saturation} msg/s — ${met ? 'met' : 'NOT met'}`)
   }
-  const summary = rows.map((r) => `p99_ms_${r.clients}=${f(r.steady.p99)} saturation_${r.clients}=${f(r.saturation.rate, 0)}`).join(' ')
+  const summary = rows.map((r) => `p99_ms_${r.clients}=${f(r.steady.p99)} saturation_${r.clients}=${f(r.saturation.rate, 0)} cpu_us_${r.clients}=${f(r.saturation.cpuUs)}`).join(' ')
   console.log(`summary rate=${RATE} ${summary}`)
 }
 

@@ -132,7 +132,7 @@ describe('the end of a login', () => {
 })
 
 describe('a restart of the stack', () => {
-  it('is a drop for a signed-in client: its session and upload token go on, a kicked one stays kicked', async () => {
+  it('is a drop for a signed-in client: its session and upload token go on; a kicked one stays kicked, an idle one expired', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-chat-restart-'))
     const settings = { port: 0, dataDir, dbFile: join(dataDir, 'stack.sqlite'), signSecret: 'test-secret' }
     try {
@@ -145,6 +145,10 @@ describe('a restart of the stack', () => {
       kickedConn.close()
       const raw = await rawConnection(first.url)
       const session = (await raw.request('login', { appId, userID: String(user), userSig: sign(), protocol: 1 })).data as { sessionToken: string; uploadToken: string }
+      const idleUser = Number(first.ctx.db.prepare("INSERT INTO users (mobile, role, created_at) VALUES ('13700000002', 'user', 0)").run().lastInsertRowid)
+      const idleConn = await rawConnection(first.url)
+      const idle = (await idleConn.request('login', { appId, userID: String(idleUser), userSig: issueUserSig('test-secret', idleUser, 600).sign, protocol: 1 })).data as { sessionToken: string }
+      idleConn.close()
       await first.close()
       raw.close()
 
@@ -156,6 +160,8 @@ describe('a restart of the stack', () => {
         expect(await back.request('getConversationList', {})).toMatchObject({ ok: true })
         const old = await rawConnection(second.url)
         expect(await old.request('resume', { userID: String(user), sessionToken: kicked.sessionToken, protocol: 1 })).toMatchObject({ ok: false, code: ChatCode.kickedOut })
+        second.ctx.db.prepare('UPDATE chat_sessions SET last_seen = 0 WHERE user_id = ?').run(idleUser)
+        expect(await old.request('resume', { userID: String(idleUser), sessionToken: idle.sessionToken, protocol: 1 })).toMatchObject({ ok: false, code: ChatCode.sessionInvalid })
         back.close()
         old.close()
       } finally {

@@ -128,7 +128,7 @@ export class Sessions {
     if (!session) {
       const row = this.sql.byHash.get(hash) as SessionRow | undefined
       if (row?.kicked_at != null && row.user_id === userId) throw new ChatError(ChatCode.kickedOut, '账号已在其他地方登录')
-      if (row && row.user_id === userId) {
+      if (row && row.user_id === userId && row.last_seen >= this.idleCutoff()) {
         // Kept across a restart of the service: taken up again as it was.
         const uploadToken = this.uploadTokenOf(token)
         session = { hash, userId, uploadToken, uploadHash: row.upload_hash, conn: null, lastSeen: row.last_seen }
@@ -206,13 +206,22 @@ export class Sessions {
 
   /** Forgets sessions that stayed disconnected past the idle limit, here and in the database. */
   sweep(): void {
-    const cutoff = this.core.now() - this.core.settings.sessionIdleSeconds * 1000
+    const cutoff = this.idleCutoff()
+    const now = this.core.now()
     const live: string[] = []
     for (const session of [...this.byHash.values()]) {
       if (session.conn) live.push(session.hash)
       else if (session.lastSeen < cutoff) this.forget(session)
     }
-    this.sql.expire.run(cutoff, JSON.stringify(live))
+    this.core.db.transaction(() => {
+      // Connected sessions are seen now: after an unplanned stop they come back as fresh as they were.
+      for (const hash of live) this.sql.touch.run(now, hash)
+      this.sql.expire.run(cutoff, JSON.stringify(live))
+    })()
+  }
+
+  private idleCutoff(): number {
+    return this.core.now() - this.core.settings.sessionIdleSeconds * 1000
   }
 
   /** Closes every live connection (the service is stopping); the sessions stay resumable. */

@@ -1,7 +1,32 @@
 import websocket from '@fastify/websocket'
+import type { Socket } from 'node:net'
 import { CloseCode, SOCKET_PATH } from '@contract/chat'
 import type { ChatService } from './service'
 import type { Api } from '../http/envelope'
+
+/**
+ * Frames written in one turn of the event loop leave in one write per connection: every write corks
+ * its socket until the turn's immediates run. Under load a connection gets many frames per turn (the
+ * replies to its sends and the messages to it), and each write of its own would be a system call.
+ */
+const corked = new Set<Socket>()
+let uncorkScheduled = false
+function uncorkAll(): void {
+  uncorkScheduled = false
+  for (const raw of corked) raw.uncork()
+  corked.clear()
+}
+function corkedSend(raw: Socket | undefined, send: () => void): void {
+  if (raw && !raw.destroyed && !corked.has(raw)) {
+    raw.cork()
+    corked.add(raw)
+    if (!uncorkScheduled) {
+      uncorkScheduled = true
+      setImmediate(uncorkAll)
+    }
+  }
+  send()
+}
 
 const LOGIN_WITHIN_MS = 15_000
 const HEARTBEAT_MS = 30_000
@@ -11,8 +36,10 @@ export async function socketRoutes(app: Api, service: ChatService): Promise<void
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
   app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+    // ws keeps its TCP socket in a field of its own; only corking reaches for it.
+    const raw = (socket as unknown as { _socket?: Socket })._socket
     const conn = service.attach({
-      send: (text) => socket.send(text),
+      send: (text) => corkedSend(raw, () => socket.send(text)),
       close: (code, reason) => socket.close(code, reason),
       terminate: () => socket.terminate(),
     })
