@@ -34,4 +34,5 @@ app.config.globalProperties.$$store = store
 app.config.globalProperties.$$mutations = mutations
 app.config.globalProperties.$sendLog = $sendLog
 registerSharedWidgets(app)
-app.mount('#app')
+// In a task after the one that ran the entry's code, so that neither holds the page for long.
+setTimeout(() => app.mount('#app'), 0)

@@ -91,12 +91,14 @@ describe('home screen', () => {
 
   it('checks the login again on showing while logged out, and the pull-down only ends', async () => {
     const screen = await mountScreen(index, { route: '/pages/index/index', kit: useTestKit() })
-    await until(() => calls(screen, '/user/base/info').length >= 1 && screen.kit.busy === false)
+    await until(() => calls(screen, '/user/base/info').length >= 1 && calls(screen, '/housing/home/user_coup_list').length >= 1 && screen.kit.busy === false)
+    // One check for the load and the first show together.
+    expect(calls(screen, '/user/base/info')).toHaveLength(1)
     const before = screen.kit.requests.length
     await screen.pullDown()
     expect(screen.kit.requests.length).toBe(before)
     await screen.hide()
     await screen.show()
-    expect(calls(screen, '/user/base/info').length).toBeGreaterThan(1)
+    await until(() => calls(screen, '/user/base/info').length === 2)
   })
 })
