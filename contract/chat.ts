@@ -6,8 +6,45 @@
  * events `{ ev, data }`. Media travel over HTTP (see `UPLOAD_PATH`). Every message the service
  * stores gets a `seq` from one ascending sequence, which is what a client resumes from.
  *
- * Type-only for the most part: the service imports these types, the client owns the behaviour.
+ * This file holds the plain constants both sides use; the records are schemas in chatRecords.ts,
+ * whose types are named here too, so the client never loads the schema library.
  */
+
+import type { ConversationType } from './chatRecords'
+
+export type {
+  AllowType,
+  AudioPayload,
+  ChatEventName,
+  ChatEvents,
+  ChatOp,
+  ChatRequests,
+  ConversationType,
+  CustomPayload,
+  EventFrame,
+  Gender,
+  GroupNoticePayload,
+  GroupTipPayload,
+  ImageInfo,
+  ImagePayload,
+  MessageKind,
+  MessagePage,
+  MessagePayload,
+  OutgoingContent,
+  ReplyFrame,
+  RequestFrame,
+  ServerFrame,
+  TextPayload,
+  UploadedFile,
+  UploadKind,
+  VideoPayload,
+  WireConversation,
+  WireGroupProfile,
+  WireLastMessage,
+  WireMessage,
+  WireProfile,
+  WireUserProfile,
+} from './chatRecords'
 
 export const PROTOCOL_VERSION = 1
 
@@ -15,8 +52,6 @@ export const PROTOCOL_VERSION = 1
 export const SOCKET_PATH = '/chat/ws'
 /** Path of the media upload endpoint (POST, raw bytes, `?kind=`). */
 export const UPLOAD_PATH = '/chat/upload'
-
-export type ConversationType = 'C2C' | 'GROUP'
 
 /** Message kinds, as they appear in a message's `type`. */
 export const MessageType = {
@@ -28,7 +63,6 @@ export const MessageType = {
   GROUP_TIP: 'groupTip',
   GROUP_SYSTEM_NOTICE: 'groupSystemNotice',
 } as const
-export type MessageKind = (typeof MessageType)[keyof typeof MessageType]
 
 /** `operationType` of a group tip. */
 export const GroupTipOperation = {
@@ -43,12 +77,6 @@ export const GroupNoticeOperation = {
   DISMISSED: 1,
 } as const
 export type GroupNoticeOperationType = (typeof GroupNoticeOperation)[keyof typeof GroupNoticeOperation]
-
-export type Gender = 'male' | 'female' | 'unknown'
-export type AllowType = 'allowAny' | 'needConfirm' | 'denyAny'
-
-/** What an upload is for; decides the size limit and the accepted content. */
-export type UploadKind = 'image' | 'video' | 'audio' | 'snapshot'
 
 /**
  * Failure codes. The first four are the ones the app reacts to; the rest are this service's own.
@@ -93,204 +121,6 @@ export const ChatCode = {
   loggedOut: 72004,
 } as const
 export type ChatCodeValue = (typeof ChatCode)[keyof typeof ChatCode]
-
-export interface ImageInfo {
-  /** 0 original, 1 large, 2 thumbnail. */
-  type: 0 | 1 | 2
-  url: string
-  width: number
-  height: number
-  size: number
-}
-
-export interface TextPayload {
-  text: string
-}
-export interface ImagePayload {
-  imageInfoArray: ImageInfo[]
-}
-export interface AudioPayload {
-  url: string
-  /** Length in whole seconds. */
-  second: number
-  size: number
-}
-export interface VideoPayload {
-  videoUrl: string
-  snapshotUrl: string
-  videoSecond: number
-  videoSize: number
-}
-export interface CustomPayload {
-  data: string
-  description: string
-}
-export interface GroupTipPayload {
-  operationType: GroupTipOperationType
-  operatorID: string
-  userIDList: string[]
-}
-export interface GroupNoticePayload {
-  operationType: GroupNoticeOperationType
-  operatorID: string
-  groupProfile: { groupID: string; name: string }
-}
-
-export type MessagePayload =
-  | TextPayload
-  | ImagePayload
-  | AudioPayload
-  | VideoPayload
-  | CustomPayload
-  | GroupTipPayload
-  | GroupNoticePayload
-
-/** What a client sends for each kind: media refer to files uploaded first. */
-export type OutgoingContent =
-  | { type: 'text'; payload: TextPayload }
-  | { type: 'image'; payload: { fileId: string } }
-  | { type: 'audio'; payload: { fileId: string; second: number } }
-  | { type: 'video'; payload: { fileId: string; snapshotFileId?: string; second?: number } }
-  | { type: 'custom'; payload: CustomPayload }
-
-/** A stored message as one viewer sees it. Media URLs are paths on the service. */
-export interface WireMessage {
-  ID: string
-  seq: number
-  conversationType: ConversationType
-  /** The viewer's id of the conversation ("C2C" + peer, or "GROUP" + group id). */
-  conversationID: string
-  from: string
-  /** The addressee's user id, or the group id. */
-  to: string
-  /** Seconds since the epoch. */
-  time: number
-  type: MessageKind
-  payload: MessagePayload
-  /** Sender's nickname and avatar at the time of delivery. */
-  nick: string
-  avatar: string
-  /** Own one-to-one messages only: the peer has read it. */
-  isPeerRead: boolean
-}
-
-export interface WireLastMessage {
-  messageForShow: string
-  /** Seconds since the epoch; 0 when the conversation has no message. */
-  lastTime: number
-  fromAccount: string
-  type: MessageKind | ''
-  /** The message's place in the service's order; orders conversations whose last messages share a second. */
-  seq: number
-}
-
-export interface WireUserProfile {
-  userID: string
-  nick: string
-  avatar: string
-}
-
-export interface WireGroupProfile {
-  groupID: string
-  name: string
-  ownerID: string
-  memberCount: number
-  dismissed: boolean
-}
-
-export interface WireConversation {
-  conversationID: string
-  type: ConversationType
-  unreadCount: number
-  lastMessage: WireLastMessage
-  userProfile?: WireUserProfile
-  groupProfile?: WireGroupProfile
-  /** One-to-one: the highest `seq` the peer has read. */
-  peerReadSeq: number
-}
-
-export interface WireProfile {
-  userID: string
-  nick: string
-  avatar: string
-  gender: Gender
-  allowType: AllowType
-}
-
-export interface MessagePage {
-  messageList: WireMessage[]
-  /** Key of the next older page: the `ID` of this page's oldest message, or '' when none. */
-  nextReqMessageID: string
-  isCompleted: boolean
-}
-
-export interface UploadedFile {
-  fileId: string
-  url: string
-  size: number
-  mime: string
-  width?: number
-  height?: number
-}
-
-/** Requests and their answers, by operation name. */
-export interface ChatRequests {
-  login: {
-    req: { appId: number; userID: string; userSig: string; protocol: number }
-    res: { sessionToken: string; uploadToken: string; seq: number; serverTime: number }
-  }
-  resume: {
-    req: { userID: string; sessionToken: string; protocol: number }
-    res: { uploadToken: string; seq: number; serverTime: number }
-  }
-  sync: {
-    req: { since: number; limit?: number }
-    res: { messages: WireMessage[]; hasMore: boolean }
-  }
-  logout: { req: Record<string, never>; res: Record<string, never> }
-  ping: { req: Record<string, never>; res: { serverTime: number } }
-  getMyProfile: { req: Record<string, never>; res: WireProfile }
-  updateMyProfile: { req: Partial<Omit<WireProfile, 'userID'>>; res: WireProfile }
-  getConversationList: { req: Record<string, never>; res: { conversationList: WireConversation[] } }
-  getConversationProfile: { req: { conversationID: string }; res: { conversation: WireConversation } }
-  getMessageList: { req: { conversationID: string; nextReqMessageID: string; count?: number }; res: MessagePage }
-  setMessageRead: { req: { conversationID: string }; res: { conversation: WireConversation } }
-  sendMessage: {
-    req: { ID: string; conversationType: ConversationType; to: string } & OutgoingContent
-    res: { message: WireMessage; conversation: WireConversation }
-  }
-  createGroup: { req: { name: string; memberList: string[] }; res: { groupID: string } }
-  addGroupMember: { req: { groupID: string; userIDList: string[] }; res: Record<string, never> }
-  deleteGroupMember: { req: { groupID: string; userIDList: string[] }; res: Record<string, never> }
-  quitGroup: { req: { groupID: string }; res: Record<string, never> }
-  dismissGroup: { req: { groupID: string }; res: Record<string, never> }
-}
-export type ChatOp = keyof ChatRequests
-
-/** Events the service pushes, by name. */
-export interface ChatEvents {
-  /** A message for this user; `conversation` is the user's conversation after it. */
-  message: { message: WireMessage; conversation: WireConversation }
-  /** The peer of a one-to-one conversation has read up to `peerReadSeq`. */
-  receipt: { conversationID: string; peerReadSeq: number }
-  /** This session was ended because the account signed in elsewhere. */
-  kicked: { reason: 'multipleAccount' }
-}
-export type ChatEventName = keyof ChatEvents
-
-export interface RequestFrame<K extends ChatOp = ChatOp> {
-  id: number
-  op: K
-  data: ChatRequests[K]['req']
-}
-export type ReplyFrame =
-  | { id: number; ok: true; data: unknown }
-  | { id: number; ok: false; code: number; message: string }
-export interface EventFrame<K extends ChatEventName = ChatEventName> {
-  ev: K
-  data: ChatEvents[K]
-}
-export type ServerFrame = ReplyFrame | EventFrame
 
 /** WebSocket close codes of our own (4000-4999 are free for applications). */
 export const CloseCode = {
