@@ -33,6 +33,11 @@ const dbFile = join(dataDir, 'bench.sqlite')
 function seed(): { seconds: number; megabytes: number } {
   const started = performance.now()
   const db = openDb(dbFile)
+  // A bulk load into a throw-away file: no journal, no syncing, a large page cache. The stack
+  // opens the file afterwards with its own settings.
+  db.pragma('journal_mode = DELETE')
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -524288')
   seedApi(db)
   const existing = db.prepare('SELECT COUNT(*) FROM houses').pluck().get() as number
   const stores = db.prepare('SELECT COUNT(*) FROM stores').pluck().get() as number
@@ -54,7 +59,6 @@ function seed(): { seconds: number; megabytes: number } {
     refreshHouseCounts(db)
   })()
   db.exec('ANALYZE')
-  db.pragma('wal_checkpoint(TRUNCATE)')
   const houses = db.prepare('SELECT COUNT(*) FROM houses').pluck().get() as number
   db.close()
   const seconds = (performance.now() - started) / 1000

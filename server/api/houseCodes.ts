@@ -67,19 +67,22 @@ export function labelTexts(bits: number): string[] {
 
 export const textOf = (table: CodeTable, code: number): string => table[code] ?? ''
 
+/** A column the house list sorts on; ties go by id in the same direction. */
+export type SortKey = 'id' | 'show_time' | 'price' | 'unit_price' | 'area'
+
 /**
- * Sort options of the house list: value → SQL order (fixed texts, never built from input). Each has
- * an index in that order (houses_by_*). The default order is the id, which the seed shuffles.
+ * Sort options of the house list: value → the column and direction, and the same order as SQL
+ * (fixed texts, never built from input). The default order is the id, which the seed shuffles.
  */
-export const ORDER_BY: Readonly<Record<string, { name: string; sql: string }>> = {
-  '1': { name: '默认排序', sql: 'h.id ASC' },
-  '2': { name: '最新发布', sql: 'h.show_time DESC, h.id DESC' },
-  '3': { name: '总价从低到高', sql: 'h.price ASC, h.id ASC' },
-  '4': { name: '总价从高到低', sql: 'h.price DESC, h.id DESC' },
-  '5': { name: '单价从低到高', sql: 'h.unit_price ASC, h.id ASC' },
-  '6': { name: '单价从高到低', sql: 'h.unit_price DESC, h.id DESC' },
-  '7': { name: '面积从大到小', sql: 'h.area DESC, h.id DESC' },
-  '8': { name: '面积从小到大', sql: 'h.area ASC, h.id ASC' },
+export const ORDER_BY: Readonly<Record<string, { name: string; key: SortKey; desc: boolean; sql: string }>> = {
+  '1': { name: '默认排序', key: 'id', desc: false, sql: 'h.id ASC' },
+  '2': { name: '最新发布', key: 'show_time', desc: true, sql: 'h.show_time DESC, h.id DESC' },
+  '3': { name: '总价从低到高', key: 'price', desc: false, sql: 'h.price ASC, h.id ASC' },
+  '4': { name: '总价从高到低', key: 'price', desc: true, sql: 'h.price DESC, h.id DESC' },
+  '5': { name: '单价从低到高', key: 'unit_price', desc: false, sql: 'h.unit_price ASC, h.id ASC' },
+  '6': { name: '单价从高到低', key: 'unit_price', desc: true, sql: 'h.unit_price DESC, h.id DESC' },
+  '7': { name: '面积从大到小', key: 'area', desc: true, sql: 'h.area DESC, h.id DESC' },
+  '8': { name: '面积从小到大', key: 'area', desc: false, sql: 'h.area ASC, h.id ASC' },
 }
 export const DEFAULT_ORDER = '1'
 

@@ -1,27 +1,8 @@
 import { ApiError, Codes } from '../http/envelope'
-import { DEFAULT_ORDER, ORDER_BY, facetMask, labelBit, type FACET_BITS } from './houseCodes'
+import { DEFAULT_ORDER, FACET_BITS, ORDER_BY, type SortKey } from './houseCodes'
 
 /** The filter part of a house-list query as it arrives: every value is query text. */
 export type HouseQueryInput = Partial<Record<string, string | number | undefined>>
-
-type Param = string | number | bigint
-
-/** A house-list query, ready to run: the count and the page (LIMIT and OFFSET still to add). */
-export interface HouseListSql {
-  countSql: string
-  countParams: Param[]
-  pageSql: string
-  pageParams: Param[]
-}
-
-/** Communities near the given subway lines and stations (both conditions hold). */
-export type VillagesNear = (lineIds: number[], stationIds: number[]) => number[]
-
-/** One condition of the WHERE clause with its parameters. */
-interface Term {
-  sql: string
-  params: Param[]
-}
 
 const badField = (field: string): ApiError => new ApiError(Codes.badRequest, `参数错误：字段格式错误（${field}）`)
 
@@ -123,141 +104,105 @@ export function mergeRanges(ranges: Range[]): Range[] {
   return out.map(({ low, high, lowOpen, highOpen }) => ({ low, high, ...(lowOpen ? { lowOpen } : {}), ...(highOpen && high > 0 ? { highOpen } : {}) }))
 }
 
-function rangeTerm(column: string, range: Range): Term {
-  const bounds: string[] = []
-  const params: Param[] = []
-  if (range.low > 0) {
-    bounds.push(`${column} ${range.lowOpen ? '>' : '>='} ?`)
-    params.push(range.low)
+
+/** Whether a value lies in one of the ranges (an empty list holds every value). */
+export function inRanges(ranges: readonly Range[], value: number): boolean {
+  if (ranges.length === 0) return true
+  for (const r of ranges) {
+    if (r.low > 0 && (r.lowOpen ? value <= r.low : value < r.low)) continue
+    if (r.high > 0 && (r.highOpen ? value >= r.high : value > r.high)) continue
+    return true
   }
-  if (range.high > 0) {
-    bounds.push(`${column} ${range.highOpen ? '<' : '<='} ?`)
-    params.push(range.high)
-  }
-  return { sql: `(${bounds.join(' AND ')})`, params }
+  return false
 }
 
-/** Ranges of one column, OR-ed. Several ranges are tested row by row ("+column"): seeking each would gather the matches in a row set first. */
-function rangesTerm(column: string, ranges: Range[]): Term {
-  const col = ranges.length > 1 && !column.startsWith('+') ? `+${column}` : column
-  const parts = ranges.map((r) => rangeTerm(col, r))
-  return { sql: `(${parts.map((p) => p.sql).join(' OR ')})`, params: parts.flatMap((p) => p.params) }
+/** A house-list query read from the app's fields: what a house must be to be listed, and the order. */
+export interface HouseFilter {
+  order: { key: SortKey; desc: boolean }
+  /** each list: the house's value must be one of these; null = no restriction */
+  cities: number[] | null
+  districts: number[] | null
+  blocks: number[] | null
+  /** subway lines and stations (both hold when both are given), resolved to communities later */
+  lines: number[]
+  stations: number[]
+  price: Range[]
+  area: Range[]
+  /** years of construction, from the building ages asked for */
+  years: Range[]
+  /** codes of each set-valued group (bedrooms 1 to 5, 5 standing for five and more) */
+  bedrooms: number[] | null
+  faces: number[] | null
+  decorations: number[] | null
+  uses: number[] | null
+  heatings: number[] | null
+  ownerships: number[] | null
+  buildingTypes: number[] | null
+  /** bit set of label codes; any of them will do */
+  labels: number | null
+  /** the search phrase of the keyword, or null without a keyword */
+  phrase: string | null
+  /** nothing can match (a keyword of signs only) */
+  none: boolean
 }
-
-const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ')
-const inTerm = (column: string, ids: number[]): Term => ({ sql: `${column} IN (${placeholders(ids.length)})`, params: ids })
 
 /**
- * Builds a house-list query from the app's fields. Values only ever travel as parameters; the SQL
- * text is made of fixed pieces chosen by which fields are present.
- *
- * Every list index covers all filter columns (see the migration), so whichever the planner seeks
- * in, no table row is read. Subway lines and stations are resolved to their communities first.
- * A keyword drives the query from the search table, joined by id. A count that no condition can
- * narrow runs over the filter index, which is narrower than the table; several ranges of one
- * column are counted as one seek per range.
+ * Reads a house-list query. Values are checked here: ids must be whole numbers and ranges
+ * "{low}_{high}" or "{low}~{high}", else the request is refused; codes a group does not have
+ * match no house.
  */
-export function buildHouseFilter(q: HouseQueryInput, villagesNear: VillagesNear, now = new Date()): HouseListSql {
+export function parseHouseQuery(q: HouseQueryInput, now = new Date()): HouseFilter {
   const orderKey = textOf(q.order_by) || DEFAULT_ORDER
   // Own entries only: "constructor" and the like are names every object answers to.
   const order = Object.hasOwn(ORDER_BY, orderKey) ? ORDER_BY[orderKey] : undefined
   if (!order) throw new ApiError(Codes.badRequest, '参数错误：字段取值无效（order_by）')
-
-  const rawSearch = textOf(q.search_text)
-  const phrase = rawSearch === '' ? '' : searchPhrase(rawSearch)
-  // Joined to the search table, houses are looked up by id only: "+h.x" keeps SQLite from
-  // seeking them through another index.
-  const h = phrase !== '' ? '+h' : 'h'
-  const terms: Term[] = []
-  const add = (term: Term | null): void => {
-    if (term) terms.push(term)
-  }
-  const ids = (column: string, field: string): Term | null => {
+  const idsOrNull = (field: string): number[] | null => {
     const list = parseIds(field, q[field])
-    return list.length > 0 ? inTerm(`${h}.${column}`, list) : null
+    return list.length > 0 ? list : null
   }
-  const facets = (group: keyof typeof FACET_BITS, field: string): Term | null => {
-    const codes = parseIds(field, q[field])
-    return codes.length > 0 ? { sql: `(${h}.facets & ?) != 0`, params: [facetMask(group, codes)] } : null
+  const codes = (group: keyof typeof FACET_BITS, field: string): number[] | null => {
+    const list = parseIds(field, q[field])
+    if (list.length === 0) return null
+    const { max } = FACET_BITS[group]
+    return list.filter((code) => code >= 1 && code <= max)
   }
-
-  add(ids('city_id', 'city_id'))
-  const districts = ids('district_id', 'district')
-  const blocks = ids('block_id', 'block_ids')
-  add(districts)
-  add(blocks)
-  const lines = parseIds('subway_id', q.subway_id)
-  const stations = parseIds('station_ids', q.station_ids)
-  const villages = lines.length > 0 || stations.length > 0 ? villagesNear(lines, stations) : null
-  if (villages !== null) add(villages.length > 0 ? inTerm(`${h}.village_id`, villages) : { sql: '0', params: [] })
-
-  const price = parseRanges('price', q.price)
-  const priceRanges = price === 'any' ? [] : mergeRanges(price)
-  const area = parseRanges('area', q.area)
-  const areaRanges = area === 'any' ? [] : mergeRanges(area)
-  // The price and area terms are kept apart: a count may split one of them into a seek per range.
-  const priceTerm = priceRanges.length > 0 ? rangesTerm(`${h}.price`, priceRanges) : null
-  const areaTerm = areaRanges.length > 0 ? rangesTerm(`${h}.area`, areaRanges) : null
+  const ranges = (field: string): Range[] => {
+    const given = parseRanges(field, q[field])
+    return given === 'any' ? [] : mergeRanges(given)
+  }
 
   const age = parseRanges('building_year', q.building_year)
+  let years: Range[] = []
   if (age !== 'any' && age.length > 0) {
-    // An age range of a years to b years is a range of construction years counted back from now.
+    // An age range of a years to b years is a range of construction years counted back from now;
+    // a bound the age range leaves out is left out of the years too (under b years: after year − b).
     const year = now.getFullYear()
-    // A bound the age range leaves out is left out of the years too: under b years is after year − b.
-    const years = mergeRanges(
-      age.map(({ low, high, lowOpen, highOpen }) => ({ low: high > 0 ? year - high : 0, high: low > 0 ? year - low : 0, lowOpen: highOpen, highOpen: lowOpen })),
-    )
-    add(rangesTerm('+h.building_year', years))
+    years = mergeRanges(age.map(({ low, high, lowOpen, highOpen }) => ({ low: high > 0 ? year - high : 0, high: low > 0 ? year - low : 0, lowOpen: highOpen, highOpen: lowOpen })))
   }
 
-  add(facets('bedroom_number', 'room_type'))
-  const labels = parseIds('label', q.label)
-  if (labels.length > 0) {
-    add({ sql: `(${h}.labels & ?) != 0`, params: [labels.reduce((mask, code) => (code >= 1 && code <= 30 ? mask | labelBit(code) : mask), 0)] })
+  const labelCodes = parseIds('label', q.label)
+  const rawSearch = textOf(q.search_text)
+  const phrase = rawSearch === '' ? '' : searchPhrase(rawSearch)
+  return {
+    order: { key: order.key, desc: order.desc },
+    cities: idsOrNull('city_id'),
+    districts: idsOrNull('district'),
+    blocks: idsOrNull('block_ids'),
+    lines: parseIds('subway_id', q.subway_id),
+    stations: parseIds('station_ids', q.station_ids),
+    price: ranges('price'),
+    area: ranges('area'),
+    years,
+    bedrooms: codes('bedroom_number', 'room_type'),
+    faces: codes('face', 'face'),
+    decorations: codes('decoration_type', 'decoration_type'),
+    uses: codes('use_type', 'use_type'),
+    heatings: codes('heating_mode', 'heating_mode'),
+    ownerships: codes('ownership', 'ownership'),
+    buildingTypes: codes('building_type', 'building_type'),
+    labels: labelCodes.length > 0 ? labelCodes.reduce((mask, code) => (code >= 1 && code <= 30 ? mask | (1 << (code - 1)) : mask), 0) : null,
+    phrase: phrase === '' ? null : phrase,
+    // Only punctuation or spaces: nothing can contain that as a word.
+    none: rawSearch !== '' && phrase === '',
   }
-  add(facets('face', 'face'))
-  add(facets('decoration_type', 'decoration_type'))
-  add(facets('use_type', 'use_type'))
-  add(facets('heating_mode', 'heating_mode'))
-  add(facets('ownership', 'ownership'))
-  add(facets('building_type', 'building_type'))
-
-  // Only punctuation or spaces: nothing can contain that as a word.
-  if (rawSearch !== '' && phrase === '') add({ sql: '0', params: [] })
-
-  let from = 'houses h'
-  let orderSql = order.sql
-  const lead: Term[] = []
-  if (phrase !== '') {
-    from = 'house_search CROSS JOIN houses h INDEXED BY houses_by_id ON h.id = house_search.rowid'
-    lead.push({ sql: 'house_search MATCH ?', params: [phrase] })
-    // The search table hands out its matches in id order, which is also the default sort.
-    if (orderKey === DEFAULT_ORDER) orderSql = 'house_search.rowid ASC'
-  }
-
-  const whereOf = (list: Term[]): { sql: string; params: Param[] } => ({
-    sql: list.length > 0 ? list.map((t) => t.sql).join(' AND ') : '1',
-    params: list.flatMap((t) => t.params),
-  })
-  const ranged = (skip: 'price' | 'area' | null): Term[] => [
-    ...(priceTerm && skip !== 'price' ? [priceTerm] : []),
-    ...(areaTerm && skip !== 'area' ? [areaTerm] : []),
-  ]
-  const all = whereOf([...lead, ...ranged(null), ...terms])
-  const pageSql = `SELECT h.id FROM ${from} WHERE ${all.sql} ORDER BY ${orderSql} LIMIT ? OFFSET ?`
-
-  let countSql = `SELECT COUNT(*) FROM ${from} WHERE ${all.sql}`
-  let countParams = all.params
-  const narrowed = phrase !== '' || districts !== null || blocks !== null || villages !== null
-  const split: 'price' | 'area' | null = narrowed ? null : priceRanges.length > 0 ? 'price' : areaRanges.length > 0 ? 'area' : null
-  if (split) {
-    // The merged ranges are disjoint, so the count is the sum of one seek per range.
-    const ranges = split === 'price' ? priceRanges : areaRanges
-    const parts = ranges.map((r) => whereOf([rangeTerm(`h.${split}`, r), ...ranged(split), ...terms]))
-    countSql = `SELECT ${parts.map((p) => `(SELECT COUNT(*) FROM houses h WHERE ${p.sql})`).join(' + ')}`
-    countParams = parts.flatMap((p) => p.params)
-  } else if (!narrowed) {
-    countSql = `SELECT COUNT(*) FROM houses h INDEXED BY houses_filter WHERE ${all.sql}`
-  }
-  return { countSql, countParams, pageSql, pageParams: all.params }
 }

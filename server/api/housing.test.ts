@@ -60,7 +60,10 @@ function insertFixture(): void {
          bathroom_number, face, labels, building_year, decoration_type, use_type, heating_mode, ownership, building_type, show_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(h.id, CITY, district, block, h.village, h.title, h.price, h.unit, h.area, h.bed, h.face, h.labels, year - h.age, h.deco, h.use, h.heat, h.own, h.btype, h.show)
-    db.prepare('INSERT INTO house_search (rowid, title, village, area, stations) VALUES (?, ?, ?, ?, ?)').run(h.id, searchTokens(h.title), searchTokens(names[h.village]!), '', '')
+    db.prepare('INSERT INTO house_search (rowid, title) VALUES (?, ?)').run(h.id, searchTokens(h.title))
+  }
+  for (const [id, name] of Object.entries(names)) {
+    db.prepare('INSERT INTO village_search (rowid, village, area, stations) VALUES (?, ?, ?, ?)').run(Number(id), searchTokens(name), '', '')
   }
 }
 

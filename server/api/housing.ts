@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import { CityQuery, HouseDetailQuery, HouseListQuery, NearbyQuery, SuggestionQuery } from '@contract/housing'
 import type { StackContext } from '../context'
 import type { Db } from '../db/index'
@@ -26,7 +25,9 @@ import {
   textOf,
   type CodeTable,
 } from './houseCodes'
-import { buildHouseFilter } from './houseQuery'
+import { houseList, pageRowsSql, statementCache } from './houseIndex'
+import { parseHouseQuery } from './houseQuery'
+import { villageSearch } from './villages'
 
 interface HouseRow {
   id: number
@@ -57,22 +58,6 @@ const pairOptions = (pairs: [string, string][]): Option[] => [ANY, ...pairs.map(
 
 /** `LIKE` pattern for "contains", with the wildcard characters of the input taken literally. */
 export const containsPattern = (input: string): string => `%${input.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-const COUNT_CACHE_SIZE = 2_000
-
-/** Statements by SQL text: the list builds a handful of shapes from the fields present. */
-function statementCache(db: Db): (sql: string) => Statement {
-  const cache = new Map<string, Statement>()
-  return (sql) => {
-    let statement = cache.get(sql)
-    if (!statement) {
-      if (cache.size > 500) cache.clear()
-      statement = db.prepare(sql)
-      cache.set(sql, statement)
-    }
-    return statement
-  }
-}
 
 export function listConditions(db: Db, cityId: number): Record<string, unknown> {
   const districts = db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY sort').all(cityId) as { id: number; name: string }[]
@@ -110,26 +95,7 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
   const abs = (request: FastifyRequest, path: string): string => absoluteUrl(request, settings, path)
   const statement = statementCache(db)
   const conditionsOf = perCityCache(db, (cityId) => listConditions(db, cityId))
-  // Every page of a list asks the same count again. Any write on the connection since the counts
-  // were taken (houses change only with the seed today) starts the cache afresh.
-  const counts = new Map<string, number>()
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  let countedAt = -1
-  const countOf = (sql: string, params: (string | number | bigint)[]): number => {
-    const now = changes.get() as number
-    if (now !== countedAt) {
-      counts.clear()
-      countedAt = now
-    }
-    const key = `${sql}\u0000${params.map(String).join(',')}`
-    let n = counts.get(key)
-    if (n === undefined) {
-      n = statement(sql).pluck().get(...params) as number
-      if (counts.size >= COUNT_CACHE_SIZE) counts.delete(counts.keys().next().value!)
-      counts.set(key, n)
-    }
-    return n
-  }
+  const listHouses = houseList(db, statement)
 
   const listItem = (request: FastifyRequest, h: HouseRow) => ({
     id: h.id,
@@ -147,26 +113,13 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
     is_buyout_price: h.is_buyout_price,
   })
 
-  const villagesNear = (lines: number[], stations: number[]): number[] => {
-    const parts: string[] = []
-    if (lines.length > 0) parts.push(`SELECT village_id FROM village_stations WHERE line_id IN (${lines.map(() => '?').join(', ')})`)
-    if (stations.length > 0) parts.push(`SELECT village_id FROM village_stations WHERE station_id IN (${stations.map(() => '?').join(', ')})`)
-    return statement(parts.join(' INTERSECT ')).pluck().all(...lines, ...stations) as number[]
-  }
-
   app.get('/housing/house/list', { schema: { querystring: HouseListQuery } }, async (request) => {
     const q = request.query
-    const filter = buildHouseFilter(q, villagesNear)
-    const total = countOf(filter.countSql, filter.countParams)
     const offset = (q.page - 1) * q.size
+    const { total, ids } = listHouses(parseHouseQuery(q), offset, q.size)
     let list: ReturnType<typeof listItem>[] = []
-    if (offset < total) {
-      const ids = statement(filter.pageSql).pluck().all(...filter.pageParams, q.size, offset) as number[]
-      const found = statement(
-        `SELECT h.id, h.title, d.cover, h.bedroom_number, h.living_room_number, h.bathroom_number, h.area, h.face, h.labels,
-                h.price, h.unit_price, h.has_vr, h.is_buyout_price
-         FROM houses h LEFT JOIN house_details d ON d.house_id = h.id WHERE h.id IN (${ids.map(() => '?').join(', ')})`,
-      ).all(...ids) as HouseRow[]
+    if (ids.length > 0) {
+      const found = statement(pageRowsSql(ids.length)).all(...ids) as HouseRow[]
       const byId = new Map(found.map((h) => [h.id, h]))
       const rows = ids.map((id) => byId.get(id)).filter((h): h is HouseRow => h !== undefined)
       list = rows.map((h) => listItem(request, h))
@@ -298,6 +251,7 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
 
   // Areas are districts, then blocks; subways are lines, then stations. Each name searched as a
   // keyword of the list finds the houses of that area or near that line or station.
+  const villagesNamed = villageSearch(db, false)
   const suggest = {
     areas: db.prepare(
       `SELECT * FROM (SELECT name, '北京市' AS address, house_count AS n FROM districts
@@ -313,7 +267,7 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
          JOIN subway_line_stations ls ON ls.station_id = s.id JOIN subway_lines l ON l.id = ls.line_id
          WHERE l.city_id = ? AND s.name LIKE ? ESCAPE '\\' GROUP BY s.id ORDER BY s.house_count DESC, s.id LIMIT 5)`,
     ),
-    villages: db.prepare(`SELECT name, address, house_count AS n FROM villages WHERE city_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY house_count DESC, id LIMIT 10`),
+
   }
   app.get(
     '/housing/house/search_suggestion',
@@ -331,7 +285,7 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
       const like = containsPattern(keyword)
       const areas = suggest.areas.all(cityId, like, like, cityId, like) as { name: string; address: string; n: number }[]
       const subways = suggest.subways.all(cityId, like, cityId, like) as { name: string; address: string; n: number }[]
-      const villages = suggest.villages.all(cityId, like) as { name: string; address: string; n: number }[]
+      const villages = villagesNamed(cityId, keyword, 10).map((v) => ({ name: v.name, address: v.address, n: v.house_count }))
       return ok([
         ...areas.map((r) => ({ type: 1, name: r.name, address: r.address, for_sale_house_num: r.n })),
         ...subways.map((r) => ({ type: 2, name: r.name, address: r.address, for_sale_house_num: r.n })),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestStack } from '../testing'
 import { distanceMeters, distanceText } from './geo'
+import { makeRng } from './seed/index'
 
 const stack = useTestStack()
 const { api } = stack
@@ -81,5 +82,51 @@ describe('store search', () => {
     expect(all!.blocks).toEqual([])
     expect(first!.blocks[0]).toEqual({ name: '全部', value: 0 })
     expect(first!.blocks.length).toBeGreaterThan(2)
+  })
+})
+
+describe('store search among many stores', () => {
+  const many = useTestStack()
+  type Row = { id: number; gcj_latitude: number; gcj_longitude: number; district_id: number; block_id: number }
+
+  it('pages nearest first exactly as ranking every store would, with and without an area', async () => {
+    const { db } = many.ctx
+    const rng = makeRng(5)
+    const blocks = db.prepare('SELECT id, district_id, latitude, longitude FROM blocks').all() as { id: number; district_id: number; latitude: number; longitude: number }[]
+    const insert = db.prepare(
+      `INSERT INTO stores (name, city_id, district_id, block_id, tel, address, latitude, longitude, gcj_latitude, gcj_longitude)
+       VALUES ('店', 349, ?, ?, '010-60000000', '北京市', ?, ?, ?, ?)`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < 1500; i++) {
+        const b = blocks[Math.floor(rng() * blocks.length)]!
+        const lat = b.latitude + (rng() - 0.5) * 0.05
+        const lng = b.longitude + (rng() - 0.5) * 0.05
+        insert.run(b.district_id, b.id, lat, lng, lat, lng)
+      }
+    })()
+    const stores = db.prepare('SELECT id, gcj_latitude, gcj_longitude, district_id, block_id FROM stores').all() as Row[]
+    const district = blocks[0]!.district_id
+    const block = blocks.find((b) => b.district_id === district)!.id
+    const cases: [string, Record<string, string | number>, (s: Row) => boolean][] = [
+      ['every store', {}, () => true],
+      ['a district', { district_id: String(district), block_id: '0' }, (s) => s.district_id === district],
+      ['a block', { district_id: String(district), block_id: String(block) }, (s) => s.block_id === block],
+    ]
+    // Far outside the city too: the nearest stores are then hundreds of kilometres away.
+    const places = [{ latitude: 39.9975, longitude: 116.4755 }, { latitude: 40.3, longitude: 115.8 }, { latitude: 31.23, longitude: 121.47 }]
+    for (const place of places) {
+      for (const [label, query, keep] of cases) {
+        const ranked = stores
+          .filter(keep)
+          .map((s) => ({ id: s.id, m: distanceMeters(place.latitude, place.longitude, s.gcj_latitude, s.gcj_longitude) }))
+          .sort((a, b) => a.m - b.m || a.id - b.id)
+        for (const page of [1, 2, 9, 20, 45]) {
+          const answer = await many.api.get<StorePage>('/store/store/search', { page, size: 10, city_id: 349, ...place, block_id: '', district_id: '', ...query })
+          expect(answer.body.data.page_info.total_num, label).toBe(ranked.length)
+          expect(answer.body.data.list.map((s) => s.id), `${label} page ${page}`).toEqual(ranked.slice((page - 1) * 10, page * 10).map((s) => s.id))
+        }
+      }
+    }
   })
 })

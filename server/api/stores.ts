@@ -5,7 +5,24 @@ import type { Db } from '../db/index'
 import { ok, type Api } from '../http/envelope'
 import { perCityCache } from './common'
 import { distanceMeters, distanceText, parsePosition } from './geo'
+import { statementCache } from './houseIndex'
 import { parseIds } from './houseQuery'
+
+/** The first box around the user; each next one is four times as wide. */
+const FIRST_RADIUS_M = 3_000
+/** A box this wide holds the whole earth: every store is in it. */
+const EARTH_SPAN_M = 20_000_000
+/**
+ * Degrees around a latitude that hold every point within `meters` (great-circle): the longitude
+ * span is taken at the box's edge nearest a pole, where a degree is shortest, with a little room.
+ */
+function boxAround(latitude: number, meters: number): { dLat: number; dLng: number } {
+  const perDegree = 111_195
+  const dLat = (meters / perDegree) * 1.01
+  const edge = Math.min(89.9, Math.abs(latitude) + dLat)
+  return { dLat, dLng: (meters / (perDegree * Math.cos((edge * Math.PI) / 180))) * 1.01 }
+}
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ')
 
 interface StoreRow {
   id: number
@@ -41,6 +58,7 @@ export function storeConditions(db: Db, cityId: number): { districts: unknown[] 
 export async function storeRoutes(app: Api, ctx: StackContext): Promise<void> {
   const { db } = ctx
   const conditionsOf = perCityCache(db, (cityId) => storeConditions(db, cityId))
+  const statement = statementCache(db)
 
   app.get('/store/store/conditions', { schema: { querystring: CityQuery } }, async (request) => {
     const cityId = request.query.city_id
@@ -56,37 +74,53 @@ export async function storeRoutes(app: Api, ctx: StackContext): Promise<void> {
     const where: string[] = []
     const params: number[] = []
     if (typeof q.city_id === 'number') {
-      where.push('city_id = ?')
+      where.push('s.city_id = ?')
       params.push(q.city_id)
     }
     if (blocks.length > 0) {
-      where.push(`block_id IN (${blocks.map(() => '?').join(', ')})`)
+      where.push(`s.block_id IN (${marks(blocks.length)})`)
       params.push(...blocks)
     } else if (districts.length > 0) {
-      where.push(`district_id IN (${districts.map(() => '?').join(', ')})`)
+      where.push(`s.district_id IN (${marks(districts.length)})`)
       params.push(...districts)
     }
-    // Ranked on ids and positions alone: turning every store's texts into objects would cost more
-    // than the ranking itself once there are a few thousand stores.
-    const candidates = db
-      .prepare(`SELECT id, gcj_latitude, gcj_longitude FROM stores ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`)
-      .raw()
-      .all(...params) as [id: number, lat: number, lng: number][]
-    const ranked = at
-      ? candidates
-          .map(([id, lat, lng]) => ({ id, meters: distanceMeters(at.latitude, at.longitude, lat, lng) }))
-          .sort((a, b) => a.meters - b.meters || a.id - b.id)
-      : candidates.map(([id]) => ({ id, meters: -1 }))
+    const filter = where.length > 0 ? where.join(' AND ') : '1'
+    const total = statement(`SELECT COUNT(*) FROM stores s WHERE ${filter}`).pluck().get(...params) as number
     const offset = (q.page - 1) * q.size
-    const page = ranked.slice(offset, offset + q.size)
+    const want = Math.min(total, offset + q.size)
+    let page: { id: number; meters: number }[] = []
+    if (offset < want && at) {
+      // Boxes around the user, doubled until they hold enough stores within the circle they
+      // enclose: those are nearer than any store outside it.
+      const within = statement(
+        `SELECT s.id, s.gcj_latitude, s.gcj_longitude FROM store_positions p JOIN stores s ON s.id = p.id
+         WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND ${filter}`,
+      ).raw()
+      let radius = FIRST_RADIUS_M
+      for (;;) {
+        const { dLat, dLng } = boxAround(at.latitude, radius)
+        const whole = radius >= EARTH_SPAN_M
+        const found = (whole
+          ? (statement(`SELECT s.id, s.gcj_latitude, s.gcj_longitude FROM stores s WHERE ${filter}`).raw().all(...params) as [number, number, number][])
+          : (within.all(at.latitude - dLat, at.latitude + dLat, at.longitude - dLng, at.longitude + dLng, ...params) as [number, number, number][]))
+          .map(([id, lat, lng]) => ({ id, meters: distanceMeters(at.latitude, at.longitude, lat, lng) }))
+          .filter((s) => whole || s.meters <= radius)
+        if (found.length >= want || whole) {
+          page = found.sort((a, b) => a.meters - b.meters || a.id - b.id).slice(offset, want)
+          break
+        }
+        radius *= 4
+      }
+    } else if (offset < want) {
+      const ids = statement(`SELECT s.id FROM stores s WHERE ${filter} ORDER BY s.id LIMIT ? OFFSET ?`).pluck().all(...params, q.size, offset) as number[]
+      page = ids.map((id) => ({ id, meters: -1 }))
+    }
     const rows = page.length === 0
       ? []
-      : (db
-          .prepare(
-            `SELECT id, name, tel, address, latitude, longitude, gcj_latitude, gcj_longitude, village_nums, house_nums, main_village_name
-             FROM stores WHERE id IN (${page.map(() => '?').join(', ')})`,
-          )
-          .all(...page.map((p) => p.id)) as StoreRow[])
+      : (statement(
+          `SELECT id, name, tel, address, latitude, longitude, gcj_latitude, gcj_longitude, village_nums, house_nums, main_village_name
+           FROM stores WHERE id IN (${marks(page.length)})`,
+        ).all(...page.map((p) => p.id)) as StoreRow[])
     const byId = new Map(rows.map((s) => [s.id, s]))
     const list = page.flatMap(({ id, meters }) => {
       const s = byId.get(id)
@@ -108,7 +142,7 @@ export async function storeRoutes(app: Api, ctx: StackContext): Promise<void> {
     })
     return ok({
       list,
-      page_info: { total_num: ranked.length, page: q.page, size: q.size },
+      page_info: { total_num: total, page: q.page, size: q.size },
       current_location: at ? { latitude: at.latitude, longitude: at.longitude } : {},
     })
   })

@@ -252,16 +252,9 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
        location, hxmd, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertImage = db.prepare('INSERT INTO house_images (house_id, type, show_type, seq, url) VALUES (?, ?, ?, ?, ?)')
-  const insertSearch = db.prepare('INSERT INTO house_search (rowid, title, village, area, stations) VALUES (?, ?, ?, ?, ?)')
+  const insertSearch = db.prepare('INSERT INTO house_search (rowid, title) VALUES (?, ?)')
   const nowSec = Math.floor(now / 1000)
   const thisYear = new Date(now).getFullYear()
-  // The search texts of a community are the same for each of its houses.
-  const searchTexts = new Map<number, [village: string, area: string, stations: string]>()
-  for (const v of hc.villages) {
-    const lines = [...new Set(v.stations.map((s) => s.line))]
-    searchTexts.set(v.id, [searchTokens(v.name), searchTokens(v.blockName, `${v.districtName}区`), searchTokens(...v.stations.map((s) => s.name), ...lines)])
-  }
-
   // Communities take houses in turn, so every community has some; each round goes through them in a
   // new order, so that the id order (the list's default order) mixes districts and communities.
   let round: VillageRow[] = []
@@ -284,8 +277,7 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
     const lng = lat === null ? null : round6(v.longitude + jitter(rng, 0.0008))
     const cover = withPictures ? `/media/living/${id}-1.svg` : ''
     insertDetail.run(id, cover, h.innerArea, h.floor, h.totalFloor, h.hasLift, h.structure, h.ratio, h.location, h.hxmd, v.address, lat, lng)
-    const [village, area, stations] = searchTexts.get(v.id)!
-    insertSearch.run(id, searchTokens(h.title), village, area, stations)
+    insertSearch.run(id, searchTokens(h.title))
     if (!withPictures) continue
     const groups: [type: number, showType: number, kind: string, n: number][] = [
       [1, 1, 'living', int(rng, 1, 3)],
@@ -305,13 +297,17 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
 
 /** Brings the per-community, per-block, per-station and per-store house counts up to date. */
 export function refreshHouseCounts(db: Db): void {
+  // One pass over the houses, then the counts per community spread to blocks, districts,
+  // stations and lines.
   db.exec(`
-    UPDATE villages SET house_count = (SELECT COUNT(*) FROM houses h WHERE h.village_id = villages.id);
-    UPDATE blocks SET house_count = (SELECT COUNT(*) FROM houses h WHERE h.block_id = blocks.id);
+    CREATE TEMP TABLE village_counts AS SELECT village_id, COUNT(*) AS n FROM houses GROUP BY village_id;
+    UPDATE villages SET house_count = COALESCE((SELECT n FROM village_counts c WHERE c.village_id = villages.id), 0);
+    DROP TABLE temp.village_counts;
+    UPDATE blocks SET house_count = (SELECT COALESCE(SUM(v.house_count), 0) FROM villages v WHERE v.block_id = blocks.id);
+    UPDATE districts SET house_count = (SELECT COALESCE(SUM(b.house_count), 0) FROM blocks b WHERE b.district_id = districts.id);
     UPDATE subway_stations SET house_count = (
       SELECT COALESCE(SUM(v.house_count), 0) FROM villages v
       WHERE v.id IN (SELECT village_id FROM village_stations vs WHERE vs.station_id = subway_stations.id));
-    UPDATE districts SET house_count = (SELECT COALESCE(SUM(b.house_count), 0) FROM blocks b WHERE b.district_id = districts.id);
     UPDATE subway_lines SET house_count = (
       SELECT COALESCE(SUM(v.house_count), 0) FROM villages v
       WHERE v.id IN (SELECT village_id FROM village_stations vs WHERE vs.line_id = subway_lines.id));
@@ -347,6 +343,7 @@ function seedGeography(db: Db, rng: Rng): void {
   const insertVillage = db.prepare(
     'INSERT INTO villages (city_id, district_id, block_id, name, address, latitude, longitude, building_year, highlights) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
+  const insertVillageSearch = db.prepare('INSERT INTO village_search (rowid, village, area, stations) VALUES (?, ?, ?, ?)')
   const insertVillageStation = db.prepare('INSERT OR IGNORE INTO village_stations (village_id, station_id, line_id, distance) VALUES (?, ?, ?, ?)')
   const insertPlace = db.prepare('INSERT INTO places (category, name, address, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
   const HIGHLIGHTS = ['人车分流', '封闭管理', '绿化率高', '低密社区', '配套成熟', '近地铁', '有电梯', '学区资源']
@@ -375,6 +372,9 @@ function seedGeography(db: Db, rng: Rng): void {
           insertVillage.run(BEIJING_ID, districtId, blockId, name, address, latitude, longitude, buildingYear, JSON.stringify(highlights)).lastInsertRowid,
         )
         for (const s of chosen) insertVillageStation.run(villageId, s.id, s.lineId, s.distance)
+        // A keyword finds a community by its name, block, district, nearby stations and their lines.
+        const lines = [...new Set(chosen.map((s) => s.line))]
+        insertVillageSearch.run(villageId, searchTokens(name), searchTokens(block.name, `${district.name}区`), searchTokens(...chosen.map((s) => s.name), ...lines))
 
         // Places around the community, so that every house has neighbours in each category.
         const around = (category: string, names: string[]): void => {

@@ -1,0 +1,202 @@
+import type { Statement } from 'better-sqlite3'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestStack } from '../testing'
+import { ORDER_BY } from './houseCodes'
+import { Lru, houseList, houseVersion, pageRowsSql, statementCache } from './houseIndex'
+import { parseHouseQuery, type HouseFilter, type Range } from './houseQuery'
+import { loadHouseSeedContext, refreshHouseCounts, seedHouses } from './seed/index'
+
+const stack = useTestStack()
+const { api } = stack
+
+// Enough houses that large answers are paged by walking a sort order and small ones by sorting.
+beforeAll(() => {
+  const { db } = stack.ctx
+  db.transaction(() => {
+    seedHouses(db, loadHouseSeedContext(db), 6_000, 99, false)
+    refreshHouseCounts(db)
+  })()
+})
+
+type Param = string | number
+/**
+ * The list's answer written as plain SQL over the houses table, condition by condition: what the
+ * list answered before it had its own index, and must still answer.
+ */
+function referenceSql(f: HouseFilter, villages: number[] | null): { where: string; params: Param[]; order: string } {
+  const terms: string[] = []
+  const params: Param[] = []
+  const isIn = (column: string, values: readonly number[] | null): void => {
+    if (!values) return
+    terms.push(values.length > 0 ? `${column} IN (${values.map(() => '?').join(', ')})` : '0')
+    params.push(...values)
+  }
+  const ranges = (column: string, list: readonly Range[]): void => {
+    if (list.length === 0) return
+    const parts = list.map((r) => {
+      const bounds: string[] = []
+      if (r.low > 0) {
+        bounds.push(`${column} ${r.lowOpen ? '>' : '>='} ?`)
+        params.push(r.low)
+      }
+      if (r.high > 0) {
+        bounds.push(`${column} ${r.highOpen ? '<' : '<='} ?`)
+        params.push(r.high)
+      }
+      return `(${bounds.join(' AND ')})`
+    })
+    terms.push(`(${parts.join(' OR ')})`)
+  }
+  isIn('h.city_id', f.cities)
+  isIn('h.district_id', f.districts)
+  isIn('h.block_id', f.blocks)
+  isIn('h.village_id', villages)
+  ranges('h.price', f.price)
+  ranges('h.area', f.area)
+  ranges('h.building_year', f.years)
+  isIn('min(max(h.bedroom_number, 1), 5)', f.bedrooms)
+  if (f.labels !== null) {
+    terms.push('(h.labels & ?) != 0')
+    params.push(f.labels)
+  }
+  isIn('h.face', f.faces)
+  isIn('h.decoration_type', f.decorations)
+  isIn('h.use_type', f.uses)
+  isIn('h.heating_mode', f.heatings)
+  isIn('h.ownership', f.ownerships)
+  isIn('h.building_type', f.buildingTypes)
+  if (f.none) terms.push('0')
+  if (f.phrase !== null) {
+    terms.push('(h.id IN (SELECT rowid FROM house_search WHERE house_search MATCH ?) OR h.village_id IN (SELECT rowid FROM village_search WHERE village_search MATCH ?))')
+    params.push(f.phrase, f.phrase)
+  }
+  const sort = Object.values(ORDER_BY).find((o) => o.key === f.order.key && o.desc === f.order.desc)!
+  return { where: terms.length > 0 ? terms.join(' AND ') : '1', params, order: sort.sql }
+}
+
+type Page = { list: { id: number }[]; page_info: { total_num: number } }
+
+describe('house list index', () => {
+  const { districtOf, blockOf, lineOf, stationOf, villageName } = {
+    districtOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM districts WHERE name = ?').pluck().get(name) as number,
+    blockOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM blocks WHERE name = ?').pluck().get(name) as number,
+    lineOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM subway_lines WHERE name = ?').pluck().get(name) as number,
+    stationOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM subway_stations WHERE name = ?').pluck().get(name) as number,
+    villageName: () => stack.ctx.db.prepare('SELECT name FROM villages ORDER BY house_count DESC LIMIT 1').pluck().get() as string,
+  }
+  // Each shape of query the list answers, in every order; the queries name seeded places.
+  const shapes: [string, () => Record<string, string | number>][] = [
+    ['nothing but the city', () => ({ city_id: 349 })],
+    ['no field at all', () => ({})],
+    ['a district', () => ({ city_id: 349, district: districtOf('朝阳') })],
+    ['a district and blocks', () => ({ district: districtOf('朝阳'), block_ids: `all,${blockOf('望京')},${blockOf('国贸')}` })],
+    ['a line', () => ({ subway_id: lineOf('10号线') })],
+    ['a line and a station', () => ({ subway_id: lineOf('10号线'), station_ids: String(stationOf('国贸')) })],
+    ['stations of two lines', () => ({ station_ids: `${stationOf('国贸')},${stationOf('西二旗')}` })],
+    ['a preset price', () => ({ city_id: 349, price: '3000000~4000000' })],
+    ['price presets and a typed range', () => ({ price: '0~2000000,5000000_7000000' })],
+    ['areas', () => ({ area: '0~50,90~120' })],
+    ['building age', () => ({ building_year: '10~20' })],
+    ['rooms', () => ({ room_type: '2,3' })],
+    ['rooms that do not exist', () => ({ room_type: '9' })],
+    ['labels', () => ({ label: '3,8' })],
+    ['facets of every group', () => ({ face: '1,2', decoration_type: '1', use_type: '1', heating_mode: '1', ownership: '1,2', building_type: '1,3' })],
+    ['a community name', () => ({ search_text: villageName() })],
+    ['a word of titles', () => ({ city_id: 349, search_text: '南北通透' })],
+    ['a line name', () => ({ search_text: '10号线' })],
+    ['signs only', () => ({ search_text: '%%' })],
+    ['everything at once', () => ({ city_id: 349, district: districtOf('海淀'), price: '0_12000000', room_type: '1,2,3', label: '1,2,6', area: '0~90' })],
+  ]
+  const orders = Object.keys(ORDER_BY)
+
+  it.each(shapes)('answers %s as the plain SQL does, in every order: total and pages', async (_label, make) => {
+    const { db } = stack.ctx
+    const query = make()
+    const f = parseHouseQuery(query)
+    const villages =
+      f.lines.length > 0 || f.stations.length > 0
+        ? (db
+            .prepare(
+              [
+                ...(f.lines.length > 0 ? [`SELECT village_id FROM village_stations WHERE line_id IN (${f.lines.join(',')})`] : []),
+                ...(f.stations.length > 0 ? [`SELECT village_id FROM village_stations WHERE station_id IN (${f.stations.join(',')})`] : []),
+              ].join(' INTERSECT '),
+            )
+            .pluck()
+            .all() as number[])
+        : null
+    for (const order_by of orders) {
+      const ref = referenceSql({ ...f, order: { key: ORDER_BY[order_by]!.key, desc: ORDER_BY[order_by]!.desc } }, villages)
+      const total = db.prepare(`SELECT COUNT(*) FROM houses h WHERE ${ref.where}`).pluck().get(...ref.params) as number
+      const pageOf = (page: number, size: number) =>
+        db.prepare(`SELECT h.id FROM houses h WHERE ${ref.where} ORDER BY ${ref.order} LIMIT ? OFFSET ?`).pluck().all(...ref.params, size, (page - 1) * size) as number[]
+      for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) {
+        const answer = await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })
+        expect(answer.body.code).toBe(0)
+        expect(answer.body.data.page_info.total_num, `${order_by} total`).toBe(total)
+        expect(answer.body.data.list.map((h) => h.id), `${order_by} page ${page} of ${size}`).toEqual(pageOf(page, size))
+      }
+    }
+  })
+
+  it('runs, per request, only statements that find houses by id or by index', () => {
+    const { db } = stack.ctx
+    const ran = new Set<string>()
+    const cache = statementCache(db)
+    const recording = (sql: string): Statement => {
+      ran.add(sql)
+      return cache(sql)
+    }
+    const list = houseList(db, recording)
+    for (const [, make] of shapes) {
+      for (const order_by of orders) list(parseHouseQuery({ ...make(), order_by }), 0, 10)
+    }
+    ran.add(pageRowsSql(10))
+    expect(ran.size).toBeGreaterThan(3)
+    for (const sql of ran) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as { detail: string }[]).map((p) => p.detail)
+      expect(plan.filter((d) => /^SCAN (h|houses)\b/.test(d) || d.includes('TEMP B-TREE')), sql).toEqual([])
+    }
+  })
+
+  it('keeps its answers over a write elsewhere and starts afresh after a house write', async () => {
+    const { db } = stack.ctx
+    const version = houseVersion(db)
+    const before = version()
+    const answer = await api.post('/msg/mobile/send_sms_code', { mobile: '13800004321' })
+    expect(answer.body.code).toBe(0)
+    db.prepare("INSERT INTO station_messages (avatar, title, content, page_type) VALUES ('', 't', 'c', 0)").run()
+    expect(version()).toBe(before)
+    const query = { page: 1, size: 10, city_id: 349, face: '9' }
+    const total = (await api.get<Page>('/housing/house/list', query)).body.data.page_info.total_num
+    const id = db.prepare('SELECT id FROM houses WHERE face != 9 AND city_id = 349 LIMIT 1').pluck().get() as number
+    db.prepare('UPDATE houses SET face = 9 WHERE id = ?').run(id)
+    expect(version()).toBeGreaterThan(before)
+    expect((await api.get<Page>('/housing/house/list', query)).body.data.page_info.total_num).toBe(total + 1)
+  })
+})
+
+describe('least recently used cache', () => {
+  it('forgets the entry used longest ago, not the newest nor one just read', () => {
+    const lru = new Lru<string, number>(3)
+    for (const [k, v] of [['a', 1], ['b', 2], ['c', 3]] as const) lru.set(k, v)
+    expect(lru.get('a')).toBe(1)
+    lru.set('d', 4)
+    expect([lru.get('a'), lru.get('b'), lru.get('c'), lru.get('d')]).toEqual([1, undefined, 3, 4])
+    lru.set('c', 30)
+    lru.set('e', 5)
+    expect([lru.get('a'), lru.get('c'), lru.get('d'), lru.get('e'), lru.size]).toEqual([undefined, 30, 4, 5, 3])
+  })
+
+  it('keeps the statements of the shapes in use however many others come and go', () => {
+    const prepared: string[] = []
+    const db = { prepare: (sql: string) => (prepared.push(sql), { sql }) } as unknown as Parameters<typeof statementCache>[0]
+    const cache = statementCache(db, 10)
+    const hot = cache('SELECT 1')
+    for (let i = 0; i < 100; i++) {
+      cache(`SELECT ${i + 2}`)
+      expect(cache('SELECT 1')).toBe(hot)
+    }
+    expect(prepared.filter((sql) => sql === 'SELECT 1')).toHaveLength(1)
+  })
+})
