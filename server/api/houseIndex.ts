@@ -169,18 +169,19 @@ export class HouseIndex {
       consider(band.length, () => band, 'area')
     }
 
-    // The candidates are narrowed condition by condition, each a tight loop over what is left
-    // (on a copy: the lists are the index's own).
-    let rows = chosen.rows ?? this.everyRow()
-    let m = rows.length
-    let owned = false
-    const own = (): Int32Array => {
-      if (!owned) {
-        rows = rows.slice(0, m)
-        owned = true
-      }
-      return rows
+    // The candidates are narrowed condition by condition, each a tight loop over what is left;
+    // the first writes into a new list (the candidate lists are the index's own).
+    let src = chosen.rows ?? this.everyRow()
+    let m = src.length
+    let dst: Int32Array | null = null
+    const into = (): Int32Array => (dst ??= new Int32Array(m))
+    const kept = (k: number): void => {
+      src = dst!
+      m = k
     }
+    // A group that every house is in rules nothing out.
+    const everywhere = (group: 'city' | 'district', values: number[]): boolean =>
+      [...new Set(values)].reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0) === this.size
     const marks = (list: Int32Array): Uint8Array => {
       const out = new Uint8Array(this.size)
       for (let i = 0; i < list.length; i++) out[list[i]!] = 1
@@ -191,31 +192,40 @@ export class HouseIndex {
       for (const v of values) if (v >= 0 && v < 256) table[v] = 1
       return table
     }
-    if (keywordRows && chosen.from !== 'keyword') m = keepMarked(own(), m, marks(keywordRows))
-    if (villageRows && chosen.from !== 'village') m = keepMarked(own(), m, marks(villageRows))
-    if (f.bedrooms && chosen.from !== 'bedrooms') m = keepCodes(own(), m, this.bedrooms, codes(f.bedrooms))
-    if (f.faces && chosen.from !== 'faces') m = keepCodes(own(), m, this.face, codes(f.faces))
-    if (f.decorations && chosen.from !== 'decorations') m = keepCodes(own(), m, this.decoration, codes(f.decorations))
-    if (f.uses && chosen.from !== 'uses') m = keepCodes(own(), m, this.use, codes(f.uses))
-    if (f.heatings && chosen.from !== 'heatings') m = keepCodes(own(), m, this.heating, codes(f.heatings))
-    if (f.ownerships && chosen.from !== 'ownerships') m = keepCodes(own(), m, this.ownership, codes(f.ownerships))
-    if (f.buildingTypes && chosen.from !== 'buildingTypes') m = keepCodes(own(), m, this.buildingType, codes(f.buildingTypes))
-    if (f.labels !== null) m = keepMask(own(), m, this.labels, f.labels)
-    if (f.price.length > 0 && chosen.from !== 'price') m = keepRanges(own(), m, this.price, f.price)
-    if (f.area.length > 0 && chosen.from !== 'area') m = keepRanges(own(), m, this.area, f.area)
-    if (f.years.length > 0) m = keepRanges(own(), m, this.year, f.years)
-    if (f.blocks && chosen.from !== 'block') m = keepValues(own(), m, this.block, f.blocks)
-    if (f.districts && chosen.from !== 'district') m = keepValues(own(), m, this.district, f.districts)
-    if (f.cities && chosen.from !== 'city') m = keepValues(own(), m, this.city, f.cities)
-    return rows.subarray(0, m)
+    if (keywordRows && chosen.from !== 'keyword') kept(keepMarked(src, into(), m, marks(keywordRows)))
+    if (villageRows && chosen.from !== 'village') kept(keepMarked(src, into(), m, marks(villageRows)))
+    if (f.bedrooms && chosen.from !== 'bedrooms') kept(keepCodes(src, into(), m, this.bedrooms, codes(f.bedrooms)))
+    if (f.faces && chosen.from !== 'faces') kept(keepCodes(src, into(), m, this.face, codes(f.faces)))
+    if (f.decorations && chosen.from !== 'decorations') kept(keepCodes(src, into(), m, this.decoration, codes(f.decorations)))
+    if (f.uses && chosen.from !== 'uses') kept(keepCodes(src, into(), m, this.use, codes(f.uses)))
+    if (f.heatings && chosen.from !== 'heatings') kept(keepCodes(src, into(), m, this.heating, codes(f.heatings)))
+    if (f.ownerships && chosen.from !== 'ownerships') kept(keepCodes(src, into(), m, this.ownership, codes(f.ownerships)))
+    if (f.buildingTypes && chosen.from !== 'buildingTypes') kept(keepCodes(src, into(), m, this.buildingType, codes(f.buildingTypes)))
+    if (f.labels !== null) kept(keepMask(src, into(), m, this.labels, f.labels))
+    if (f.price.length > 0 && chosen.from !== 'price') kept(keepRanges(src, into(), m, this.price, f.price))
+    if (f.area.length > 0 && chosen.from !== 'area') kept(keepRanges(src, into(), m, this.area, f.area))
+    if (f.years.length > 0) kept(keepRanges(src, into(), m, this.year, f.years))
+    if (f.blocks && chosen.from !== 'block') kept(keepValues(src, into(), m, this.block, f.blocks))
+    if (f.districts && chosen.from !== 'district' && !everywhere('district', f.districts)) kept(keepValues(src, into(), m, this.district, f.districts))
+    if (f.cities && chosen.from !== 'city' && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
+    const found = src.subarray(0, m)
+    // A price or area band lists its rows in that order, and narrowing keeps the order.
+    if (chosen.from === 'price' || chosen.from === 'area') this.sortedBy.set(found, chosen.from)
+    return found
   }
+
+  /** Match lists already in ascending order of a sort column (ties by id). */
+  private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
 
   /** Ids of one page of the matches in the given order. */
   page(matches: Int32Array, key: SortKey, desc: boolean, offset: number, size: number): number[] {
     const want = Math.min(matches.length, offset + size)
     if (offset >= want) return []
     let picked: number[]
-    if (matches.length <= 2048) {
+    if (this.sortedBy.get(matches) === key) {
+      picked = []
+      for (let i = offset; i < want; i++) picked.push(matches[desc ? matches.length - 1 - i : i]!)
+    } else if (matches.length <= 2048) {
       // Few matches: sort them.
       const sorted = Int32Array.from(matches)
       if (key === 'id') sorted.sort()
@@ -313,48 +323,49 @@ export class HouseIndex {
   }
 }
 
-// Each keeps, in place, the first m rows that pass one condition and answers how many it kept.
-function keepMarked(rows: Int32Array, m: number, marks: Uint8Array): number {
+// Each copies, of the first m rows of src, those that pass one condition to dst (which may be src)
+// and answers how many it kept.
+function keepMarked(src: Int32Array, dst: Int32Array, m: number, marks: Uint8Array): number {
   let k = 0
   for (let i = 0; i < m; i++) {
-    const r = rows[i]!
-    if (marks[r] === 1) rows[k++] = r
+    const r = src[i]!
+    if (marks[r] === 1) dst[k++] = r
   }
   return k
 }
-function keepCodes(rows: Int32Array, m: number, column: Uint8Array, table: Uint8Array): number {
+function keepCodes(src: Int32Array, dst: Int32Array, m: number, column: Uint8Array, table: Uint8Array): number {
   let k = 0
   for (let i = 0; i < m; i++) {
-    const r = rows[i]!
-    if (table[column[r]!] === 1) rows[k++] = r
+    const r = src[i]!
+    if (table[column[r]!] === 1) dst[k++] = r
   }
   return k
 }
-function keepMask(rows: Int32Array, m: number, column: Int32Array, mask: number): number {
+function keepMask(src: Int32Array, dst: Int32Array, m: number, column: Int32Array, mask: number): number {
   let k = 0
   for (let i = 0; i < m; i++) {
-    const r = rows[i]!
-    if ((column[r]! & mask) !== 0) rows[k++] = r
+    const r = src[i]!
+    if ((column[r]! & mask) !== 0) dst[k++] = r
   }
   return k
 }
-function keepRanges(rows: Int32Array, m: number, column: Float64Array | Int32Array, ranges: readonly Range[]): number {
+function keepRanges(src: Int32Array, dst: Int32Array, m: number, column: Float64Array | Int32Array, ranges: readonly Range[]): number {
   let k = 0
   for (let i = 0; i < m; i++) {
-    const r = rows[i]!
-    if (inRanges(ranges, column[r]!)) rows[k++] = r
+    const r = src[i]!
+    if (inRanges(ranges, column[r]!)) dst[k++] = r
   }
   return k
 }
-function keepValues(rows: Int32Array, m: number, column: Int32Array, values: readonly number[]): number {
+function keepValues(src: Int32Array, dst: Int32Array, m: number, column: Int32Array, values: readonly number[]): number {
   const table = new Uint8Array(Math.max(...values) + 1)
   for (const v of values) table[v] = 1
   const top = table.length
   let k = 0
   for (let i = 0; i < m; i++) {
-    const r = rows[i]!
+    const r = src[i]!
     const v = column[r]!
-    if (v < top && table[v] === 1) rows[k++] = r
+    if (v < top && table[v] === 1) dst[k++] = r
   }
   return k
 }

@@ -64,7 +64,8 @@ export function parseRanges(field: string, value: unknown): Range[] | 'any' {
 const letters = (text: string): string[] => Array.from(text.toLowerCase()).filter((c) => /[\p{L}\p{N}]/u.test(c))
 
 /**
- * The FTS query for a keyword, matching the way `house_search` stores its texts: the phrase of the
+ * The FTS query for a keyword, matching the way `house_search` (titles) and `village_search` (a
+ * community's name, area and stations) store their texts: the phrase of the
  * keyword's character pairs, or for one character every token that starts with it. Only letters and
  * digits go into it, so no input can become query syntax.
  */
@@ -75,7 +76,7 @@ export function searchPhrase(text: string): string {
   return `"${chars.slice(1).map((c, i) => chars[i]! + c).join(' ')}"`
 }
 
-/** The text of one `house_search` column: each character paired with the next, the last alone. */
+/** The text of one keyword-search column: each character paired with the next, the last alone. */
 export function searchTokens(...parts: string[]): string {
   return parts
     .map((part) => {
