@@ -496,7 +496,7 @@ class RowCache<V extends { length: number }> {
  * Answers house-list queries: the count and one page of ids. The index and the matches of recent
  * queries are kept until the houses table changes.
  */
-export function houseList(db: Db, statement: (sql: string) => Statement): (f: HouseFilter, offset: number, size: number) => { total: number; ids: number[] } {
+export function houseList(db: Db, statement: (sql: string) => Statement): (f: HouseFilter, offset: number, size: number) => { total: number; ids: number[]; version: number } {
   const version = houseVersion(db)
   let builtAt = -1
   let index: HouseIndex | null = null
@@ -557,13 +557,13 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
     }
     const total = found.length
     const want = Math.min(total, offset + size)
-    if (offset >= want) return { total, ids: [] }
+    if (offset >= want) return { total, ids: [], version: builtAt }
     const pageKey = `${order.key}${order.desc ? '-' : '+'}${key}`
     let ahead = sorted.get(pageKey)
     if (!ahead || ahead.length < want) {
       ahead = ix.page(found, order.key, order.desc, 0, Math.min(total, Math.max(Math.ceil(want / SORTED_AHEAD) * SORTED_AHEAD, (ahead?.length ?? 0) * 2)))
       sorted.set(pageKey, ahead)
     }
-    return { total, ids: ahead.slice(offset, want) }
+    return { total, ids: ahead.slice(offset, want), version: builtAt }
   }
 }

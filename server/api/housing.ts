@@ -25,7 +25,7 @@ import {
   textOf,
   type CodeTable,
 } from './houseCodes'
-import { houseList, pageRowsSql, statementCache } from './houseIndex'
+import { Lru, houseList, pageRowsSql, statementCache } from './houseIndex'
 import { parseHouseQuery } from './houseQuery'
 import { villageSearch } from './villages'
 
@@ -47,6 +47,7 @@ interface HouseRow {
 
 const NEARBY_CATEGORIES = ['交通', '教育', '医疗', '生活', '休闲']
 const NEARBY_RADIUS_M = 3000
+const LIST_ITEMS_KEPT = 20_000
 
 interface Option {
   name: string
@@ -97,6 +98,9 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
   const conditionsOf = perCityCache(db, (cityId) => listConditions(db, cityId))
   const listHouses = houseList(db, statement)
 
+  // The list columns of houses by id, as long as the houses table keeps its version.
+  const items = new Lru<number, HouseRow>(LIST_ITEMS_KEPT)
+  let itemsAt = -1
   const listItem = (request: FastifyRequest, h: HouseRow) => ({
     id: h.id,
     title: h.title,
@@ -116,14 +120,16 @@ export async function housingRoutes(app: Api, ctx: StackContext): Promise<void> 
   app.get('/housing/house/list', { schema: { querystring: HouseListQuery } }, async (request) => {
     const q = request.query
     const offset = (q.page - 1) * q.size
-    const { total, ids } = listHouses(parseHouseQuery(q), offset, q.size)
-    let list: ReturnType<typeof listItem>[] = []
-    if (ids.length > 0) {
-      const found = statement(pageRowsSql(ids.length)).all(...ids) as HouseRow[]
-      const byId = new Map(found.map((h) => [h.id, h]))
-      const rows = ids.map((id) => byId.get(id)).filter((h): h is HouseRow => h !== undefined)
-      list = rows.map((h) => listItem(request, h))
+    const { total, ids, version } = listHouses(parseHouseQuery(q), offset, q.size)
+    if (version !== itemsAt) {
+      items.clear()
+      itemsAt = version
     }
+    const missing = ids.filter((id) => items.get(id) === undefined)
+    if (missing.length > 0) {
+      for (const h of statement(pageRowsSql(missing.length)).all(...missing) as HouseRow[]) items.set(h.id, h)
+    }
+    const list = ids.map((id) => items.get(id)).filter((h): h is HouseRow => h !== undefined).map((h) => listItem(request, h))
     return ok({ list, page_info: { total_num: total, page: q.page, size: q.size } })
   })
 
