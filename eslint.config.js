@@ -97,6 +97,20 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...kitOnlyProperties],
     },
   },
+  // A route written out by hand can name a path or a query key that does not exist; the typed helpers
+  // check both against the route table. A route held in a variable (a server-given target, the login
+  // screen's return route) still goes to the kit as it is.
+  ...(() => {
+    const handWrittenRoute = {
+      selector: "CallExpression[callee.property.name=/^(navigateTo|redirectTo|switchTab|reLaunch)$/][arguments.0.type=/^(Literal|TemplateLiteral|BinaryExpression)$/]",
+      message: 'Name the route through the typed navigation of @/utils/navigation (openRoute, replaceRoute, openTab, relaunchRoute, openLogin).',
+    }
+    const ignores = ['src/kit/**', 'src/utils/navigation.ts', 'src/**/*.test.ts']
+    return [
+      { files: ['src/**/*.ts', 'src/**/*.vue'], ignores, rules: { 'no-restricted-syntax': ['error', handWrittenRoute] } },
+      { files: ['src/**/*.vue'], ignores, rules: { 'vue/no-restricted-syntax': ['error', handWrittenRoute] } },
+    ]
+  })(),
   // Wire shapes live in contract/, which both sides import and which imports neither. The stack's
   // chat tests drive it with the app's own chat client, the one exception.
   {
