@@ -1,25 +1,21 @@
 import {
   ChatCode,
   CloseCode,
-  c2cConversationID,
-  groupConversationID,
-  MessageType,
   PROTOCOL_VERSION,
   SOCKET_PATH,
-  UPLOAD_PATH,
   type ChatEvents,
   type ChatOp,
   type ChatRequests,
   type CustomPayload,
-  type MessageKind,
-  type OutgoingContent,
   type ServerFrame,
   type TextPayload,
-  type UploadKind,
-  type UploadedFile,
   type WireConversation,
   type WireMessage,
 } from '@contract/chat'
+import { ConversationList } from './conversations'
+import { MessageStore } from './messages'
+import { Outbox } from './outgoing'
+import { Requests } from './requests'
 import {
   ChatError,
   ChatEvent,
@@ -40,25 +36,6 @@ import {
 
 const OPEN = 1
 
-interface Pending {
-  op: ChatOp
-  data: unknown
-  resolve(value: unknown): void
-  reject(error: ChatError): void
-  timer: ReturnType<typeof setTimeout>
-  /** Generation of the socket it went out on; null while it waits for a signed-in connection. */
-  sentOn: number | null
-  /** Goes out before sign-in (login, resume, ping). */
-  direct: boolean
-  /** May be sent again after a reconnection (the service takes repeats as one). */
-  replayable: boolean
-}
-
-interface Outgoing {
-  source?: ChatFileSource
-  onProgress?: (fraction: number) => void
-}
-
 interface LoginWaiter {
   resolve(): void
   reject(error: ChatError): void
@@ -73,49 +50,10 @@ const FINAL_LOGIN_CODES: readonly number[] = [
   ChatCode.badRequest,
 ]
 
-// A catch-up belongs to the connection it started on; the next connection starts its own.
-const NOT_REPLAYABLE: readonly ChatOp[] = ['createGroup', 'quitGroup', 'sync']
-
-/** Message ids: the time first, so that the service's index of them grows at its end, then randomness. */
-function messageId(): string {
-  const bytes = new Uint8Array(8)
-  globalThis.crypto.getRandomValues(bytes)
-  return Date.now().toString(36).padStart(9, '0') + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 function socketUrl(serviceUrl: string): string {
   const url = new URL(SOCKET_PATH, serviceUrl.endsWith('/') ? serviceUrl : `${serviceUrl}/`)
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
   return url.toString()
-}
-
-async function readSource(source: ChatFileSource | undefined): Promise<Blob> {
-  if (source instanceof Blob) return source
-  if (typeof source === 'string') {
-    const response = await fetch(source)
-    if (!response.ok) throw new ChatError(ChatCode.mediaInvalid, '读取文件失败')
-    return response.blob()
-  }
-  if (source && typeof source === 'object') {
-    const blob = source.file ?? source.blob
-    if (blob instanceof Blob) return blob
-    if (Array.isArray(source.tempFiles) && source.tempFiles.length > 0) return readSource(source.tempFiles[0])
-    const address = source.tempFilePath ?? source.path ?? source.url
-    if (typeof address === 'string') return readSource(address)
-  }
-  throw new ChatError(ChatCode.mediaInvalid, '没有可发送的文件')
-}
-
-function localPreview(source: ChatFileSource | undefined): string {
-  if (typeof source === 'string') return source
-  if (source instanceof Blob) return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(source) : ''
-  if (source && typeof source === 'object') {
-    if (Array.isArray(source.tempFiles) && source.tempFiles.length > 0) return localPreview(source.tempFiles[0])
-    const blob = source.file ?? source.blob
-    if (blob) return localPreview(blob)
-    return source.tempFilePath ?? source.path ?? source.url ?? ''
-  }
-  return ''
 }
 
 /**
@@ -147,8 +85,7 @@ export class ChatClient implements ChatClientApi {
   private attempt = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null
-  private nextId = 1
-  private readonly pending = new Map<number, Pending>()
+  private readonly requests = new Requests()
   private loginWaiters: LoginWaiter[] = []
   /**
    * Set from the moment a connection opens after a drop until what was missed is fetched: live
@@ -158,14 +95,15 @@ export class ChatClient implements ChatClientApi {
   private catchingUp = false
   private buffered: ChatEvents['message'][] = []
 
-  private readonly conversations = new Map<string, Conversation>()
-  private readonly messages = new Map<string, ChatMessage>()
-  private readonly outgoing = new WeakMap<ChatMessage, Outgoing>()
+  private readonly conversations: ConversationList
+  private readonly messages = new MessageStore()
+  private readonly outbox: Outbox
   private lastTotal: number | null = null
 
   constructor(options: ChatClientOptions) {
     this.WebSocketImpl = options.WebSocket ?? null
     this.observe = options.observe ?? (<T extends object>(value: T): T => value)
+    this.conversations = new ConversationList(this.observe)
     this.options = {
       SDKAppID: options.SDKAppID,
       serviceUrl: options.serviceUrl.replace(/\/+$/, ''),
@@ -174,6 +112,14 @@ export class ChatClient implements ChatClientApi {
       heartbeatMs: options.heartbeatMs ?? 25_000,
       pageSize: options.pageSize ?? 15,
     }
+    this.outbox = new Outbox({
+      serviceUrl: this.options.serviceUrl,
+      userID: () => this.credentials?.userID ?? '',
+      observe: this.observe,
+      uploader: () => this.uploader,
+      uploadToken: () => this.uploadToken(),
+      renewSession: async () => void (this.active && (await this.request('ping', {}))),
+    })
   }
 
   // ---------------------------------------------------------------- plug-ins and events
@@ -270,11 +216,7 @@ export class ChatClient implements ChatClientApi {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
     this.stopHeartbeat()
-    for (const [id, entry] of this.pending) {
-      clearTimeout(entry.timer)
-      this.pending.delete(id)
-      entry.reject(reason)
-    }
+    this.requests.rejectAll(reason)
     for (const waiter of [...this.loginWaiters]) waiter.reject(reason)
     this.buffered = []
     this.catchingUp = false
@@ -342,16 +284,7 @@ export class ChatClient implements ChatClientApi {
     this.stopHeartbeat()
     this.catchingUp = false
     this.buffered = []
-    for (const [id, entry] of this.pending) {
-      if (entry.sentOn !== lostGen) continue
-      if (entry.direct || !entry.replayable) {
-        clearTimeout(entry.timer)
-        this.pending.delete(id)
-        entry.reject(new ChatError(ChatCode.requestTimeout, '网络连接已断开'))
-      } else {
-        entry.sentOn = null
-      }
-    }
+    this.requests.socketLost(lostGen)
     if (!this.active) return
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'disconnected' })
     if (closeCode === CloseCode.kicked) {
@@ -428,7 +361,7 @@ export class ChatClient implements ChatClientApi {
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'connected' })
     this.startHeartbeat()
     if (this.lastSeq === null) this.lastSeq = firstSeq ?? 0
-    this.flushQueue()
+    this.requests.flush(this.ws, this.gen)
     try {
       if (this.catchingUp) await this.catchUp(gen)
       await this.refreshConversations()
@@ -484,36 +417,9 @@ export class ChatClient implements ChatClientApi {
     opts: { direct?: boolean; timeoutMs?: number } = {},
   ): Promise<ChatRequests[K]['res']> {
     if (!this.active) return Promise.reject(new ChatError(ChatCode.notLoggedIn, '请先登录聊天服务'))
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++
-      const timer = setTimeout(() => {
-        this.pending.delete(id)
-        reject(new ChatError(ChatCode.requestTimeout, '聊天服务无响应，请检查网络'))
-      }, opts.timeoutMs ?? this.options.requestTimeoutMs)
-      const entry: Pending = {
-        op,
-        data,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-        timer,
-        sentOn: null,
-        direct: Boolean(opts.direct),
-        replayable: !NOT_REPLAYABLE.includes(op),
-      }
-      this.pending.set(id, entry)
-      if (entry.direct || this.authed) this.transmit(id, entry)
-    })
-  }
-
-  private transmit(id: number, entry: Pending): void {
-    const ws = this.ws
-    if (!ws || ws.readyState !== OPEN) return
-    entry.sentOn = this.gen
-    ws.send(JSON.stringify({ id, op: entry.op, data: entry.data }))
-  }
-
-  private flushQueue(): void {
-    for (const [id, entry] of this.pending) if (entry.sentOn === null && !entry.direct) this.transmit(id, entry)
+    const { id, entry, answer } = this.requests.open(op, data, { direct: Boolean(opts.direct), timeoutMs: opts.timeoutMs ?? this.options.requestTimeoutMs })
+    if (entry.direct || this.authed) this.requests.transmit(this.ws, this.gen, id, entry)
+    return answer as Promise<ChatRequests[K]['res']>
   }
 
   private onFrame(text: string): void {
@@ -528,12 +434,7 @@ export class ChatClient implements ChatClientApi {
       this.onEvent(frame.ev, frame.data)
       return
     }
-    const entry = this.pending.get(frame.id)
-    if (!entry) return
-    this.pending.delete(frame.id)
-    clearTimeout(entry.timer)
-    if (frame.ok) entry.resolve(frame.data)
-    else entry.reject(new ChatError(frame.code, frame.message))
+    this.requests.answer(frame)
   }
 
   private onEvent(name: string, data: unknown): void {
@@ -591,7 +492,7 @@ export class ChatClient implements ChatClientApi {
       time: wire.time,
       flow: wire.from === me ? 'out' : 'in',
       status: 'success',
-      isPeerRead: wire.isPeerRead || Boolean(existing?.isPeerRead),
+      isPeerRead: wire.isPeerRead || Boolean(existing?.isPeerRead) || (wire.from === me && wire.seq <= this.messages.readUpTo(wire.conversationID)),
       conversationType: wire.conversationType,
       conversationID: wire.conversationID,
       sequence: wire.seq,
@@ -601,10 +502,11 @@ export class ChatClient implements ChatClientApi {
     } as const
     if (existing) {
       Object.assign(existing, fields)
+      this.messages.keep(existing)
       return existing
     }
     const message = this.observe({ ...fields, progress: 1 } as ChatMessage)
-    this.messages.set(message.ID, message)
+    this.messages.keep(message)
     return message
   }
 
@@ -636,38 +538,19 @@ export class ChatClient implements ChatClientApi {
   private onReceipt(receipt: ChatEvents['receipt']): void {
     const conversation = this.conversations.get(receipt.conversationID)
     if (conversation) conversation.peerReadSeq = Math.max(conversation.peerReadSeq, receipt.peerReadSeq)
-    const me = this.credentials?.userID
-    const changed: ChatMessage[] = []
-    for (const message of this.messages.values()) {
-      if (message.conversationID === receipt.conversationID && message.from === me && !message.isPeerRead && message.sequence > 0 && message.sequence <= receipt.peerReadSeq) {
-        message.isPeerRead = true
-        changed.push(message)
-      }
-    }
+    const changed = this.messages.markPeerRead(receipt.conversationID, this.credentials?.userID ?? '', receipt.peerReadSeq)
     if (changed.length > 0) this.emit(ChatEvent.MESSAGE_READ_BY_PEER, changed)
   }
 
   // ---------------------------------------------------------------- conversations
 
   private mergeConversation(snapshot: WireConversation): Conversation {
-    const lastMessage = { ...snapshot.lastMessage }
-    const existing = this.conversations.get(snapshot.conversationID)
-    if (existing) {
-      Object.assign(existing, { ...snapshot, lastMessage })
-      return existing
-    }
-    const conversation = this.observe({ ...snapshot, lastMessage })
-    this.conversations.set(conversation.conversationID, conversation)
-    return conversation
-  }
-
-  private sortedConversations(): Conversation[] {
-    return [...this.conversations.values()].sort((a, b) => b.lastMessage.lastTime - a.lastMessage.lastTime || b.lastMessage.seq - a.lastMessage.seq)
+    return this.conversations.merge(snapshot)
   }
 
   private conversationsChanged(): void {
-    this.emit(ChatEvent.CONVERSATION_LIST_UPDATED, this.sortedConversations())
-    const total = [...this.conversations.values()].reduce((sum, c) => sum + c.unreadCount, 0)
+    this.emit(ChatEvent.CONVERSATION_LIST_UPDATED, this.conversations.list())
+    const total = this.conversations.totalUnread()
     if (total !== this.lastTotal) {
       this.lastTotal = total
       this.emit(ChatEvent.TOTAL_UNREAD_UPDATED, total)
@@ -677,14 +560,14 @@ export class ChatClient implements ChatClientApi {
   private async refreshConversations(): Promise<void> {
     const { conversationList } = await this.request('getConversationList', {})
     const ids = new Set(conversationList.map((c) => c.conversationID))
-    for (const id of [...this.conversations.keys()]) if (!ids.has(id)) this.conversations.delete(id)
+    for (const id of this.conversations.ids()) if (!ids.has(id)) this.conversations.remove(id)
     for (const snapshot of conversationList) this.mergeConversation(snapshot)
     this.conversationsChanged()
   }
 
   async getConversationList(): Promise<{ conversationList: Conversation[] }> {
     if (!this.ready) await this.refreshConversations()
-    return { conversationList: this.sortedConversations() }
+    return { conversationList: this.conversations.list() }
   }
 
   async getConversationProfile(conversationID: string): Promise<{ conversation: Conversation }> {
@@ -749,65 +632,34 @@ export class ChatClient implements ChatClientApi {
 
   // ---------------------------------------------------------------- creating and sending messages
 
-  private create<K extends MessageKind>(type: K, opts: CreateMessageOptions<unknown>, payload: unknown, outgoing: Outgoing = {}): ChatMessage {
-    const conversationType = opts.conversationType
-    if (conversationType !== 'C2C' && conversationType !== 'GROUP') throw new ChatError(ChatCode.badRequest, '会话类型无效')
-    if (typeof opts.to !== 'string' || !opts.to) throw new ChatError(ChatCode.badRequest, '缺少接收方')
-    const message = this.observe({
-      ID: messageId(),
-      type,
-      from: this.credentials?.userID ?? '',
-      to: opts.to,
-      time: Math.floor(Date.now() / 1000),
-      flow: 'out',
-      status: 'unsent',
-      isPeerRead: false,
-      conversationType,
-      conversationID: conversationType === 'C2C' ? c2cConversationID(opts.to) : groupConversationID(opts.to),
-      sequence: 0,
-      nick: '',
-      avatar: '',
-      progress: 0,
-      payload,
-    } as ChatMessage)
-    this.outgoing.set(message, { ...outgoing, onProgress: opts.onProgress })
-    return message
-  }
-
   createTextMessage(opts: CreateMessageOptions<TextPayload>): ChatMessage {
-    return this.create(MessageType.TEXT, opts, { text: String(opts.payload?.text ?? '') })
+    return this.outbox.createText(opts)
   }
 
   createCustomMessage(opts: CreateMessageOptions<Partial<CustomPayload>>): ChatMessage {
-    return this.create(MessageType.CUSTOM, opts, { data: String(opts.payload?.data ?? ''), description: String(opts.payload?.description ?? '') })
+    return this.outbox.createCustom(opts)
   }
 
   createImageMessage(opts: CreateMessageOptions<{ file: ChatFileSource }>): ChatMessage {
-    const preview = localPreview(opts.payload?.file)
-    const info = (type: 0 | 1 | 2) => ({ type, url: preview, width: 0, height: 0, size: 0 })
-    return this.create(MessageType.IMAGE, opts, { imageInfoArray: preview ? [info(0), info(1), info(2)] : [] }, { source: opts.payload?.file })
+    return this.outbox.createImage(opts)
   }
 
   createAudioMessage(opts: CreateMessageOptions<{ file: ChatFileSource }>): ChatMessage {
-    const file = opts.payload?.file
-    const ms = typeof file === 'object' && file && !(file instanceof Blob) && typeof file.duration === 'number' ? file.duration : 0
-    return this.create(MessageType.AUDIO, opts, { url: localPreview(file), second: Math.round(ms / 1000), size: 0 }, { source: file })
+    return this.outbox.createAudio(opts)
   }
 
   createVideoMessage(opts: CreateMessageOptions<{ file: ChatFileSource }>): ChatMessage {
-    const file = opts.payload?.file
-    const seconds = typeof file === 'object' && file && !(file instanceof Blob) && typeof file.duration === 'number' ? file.duration : 0
-    return this.create(MessageType.VIDEO, opts, { videoUrl: localPreview(file), snapshotUrl: '', videoSecond: Math.round(seconds), videoSize: 0 }, { source: file })
+    return this.outbox.createVideo(opts)
   }
 
   /** Sends a created message; its `status` follows along and is "fail" when the promise rejects. */
   async sendMessage(message: ChatMessage, _options: Record<string, unknown> = {}): Promise<{ message: ChatMessage }> {
     if (message.status === 'sending' || message.status === 'success') return { message }
     message.status = 'sending'
-    this.messages.set(message.ID, message)
+    this.messages.holdOutgoing(message)
     try {
       if (!this.active) throw new ChatError(ChatCode.notLoggedIn, '请先登录聊天服务')
-      const content = await this.contentOf(message)
+      const content = await this.outbox.contentOf(message)
       const res = await this.request('sendMessage', { ID: message.ID, conversationType: message.conversationType, to: message.to, ...content } as ChatRequests['sendMessage']['req'])
       this.adopt(res.message)
       this.mergeConversation(res.conversation)
@@ -816,66 +668,6 @@ export class ChatClient implements ChatClientApi {
     } catch (error) {
       message.status = 'fail'
       throw error instanceof ChatError ? error : new ChatError(ChatCode.serverError, String(error))
-    }
-  }
-
-  private async contentOf(message: ChatMessage): Promise<OutgoingContent> {
-    switch (message.type) {
-      case 'text':
-        return { type: 'text', payload: { text: message.payload.text } }
-      case 'custom':
-        return { type: 'custom', payload: { data: message.payload.data, description: message.payload.description } }
-      case 'image': {
-        const file = await this.upload(message, 'image')
-        return { type: 'image', payload: { fileId: file.fileId } }
-      }
-      case 'audio': {
-        const file = await this.upload(message, 'audio')
-        return { type: 'audio', payload: { fileId: file.fileId, second: message.payload.second } }
-      }
-      case 'video': {
-        const source = this.outgoing.get(message)?.source
-        const snapshotSource = typeof source === 'object' && source && !(source instanceof Blob) ? (source.snapshot ?? source.thumbTempFilePath) : undefined
-        const file = await this.upload(message, 'video')
-        let snapshotFileId: string | undefined
-        if (snapshotSource) {
-          try {
-            snapshotFileId = (await this.uploadBlob(await readSource(snapshotSource), 'snapshot')).fileId
-          } catch (error) {
-            // A video goes out with the service's stand-in picture when its still can't be sent.
-            console.warn('chat client: video snapshot not uploaded', error)
-          }
-        }
-        return { type: 'video', payload: { fileId: file.fileId, second: message.payload.videoSecond, ...(snapshotFileId ? { snapshotFileId } : {}) } }
-      }
-      default:
-        throw new ChatError(ChatCode.badRequest, '此类消息不能发送')
-    }
-  }
-
-  private async upload(message: ChatMessage, kind: UploadKind): Promise<UploadedFile> {
-    const outgoing = this.outgoing.get(message)
-    const blob = await readSource(outgoing?.source)
-    return this.uploadBlob(blob, kind, (fraction) => {
-      message.progress = fraction
-      outgoing?.onProgress?.(fraction)
-    })
-  }
-
-  private async uploadBlob(body: Blob, kind: UploadKind, onProgress?: (fraction: number) => void): Promise<UploadedFile> {
-    if (!this.uploader) throw new ChatError(ChatCode.noUploadPlugin, '未注册上传插件，无法发送媒体消息')
-    for (let attempt = 0; ; attempt++) {
-      const token = await this.uploadToken()
-      try {
-        return await this.uploader.upload({ url: `${this.options.serviceUrl}${UPLOAD_PATH}?kind=${kind}`, token, body, onProgress })
-      } catch (error) {
-        // The token dies with its session; one that ended under us is renewed once.
-        if (attempt === 0 && error instanceof ChatError && error.code === ChatCode.notLoggedIn && this.active) {
-          await this.request('ping', {})
-          continue
-        }
-        throw error instanceof ChatError ? error : new ChatError(ChatCode.uploadFailed, '文件上传失败')
-      }
     }
   }
 
