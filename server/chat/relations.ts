@@ -9,6 +9,8 @@ import {
   RelationListQuery,
   SaveRelationBody,
   UnblockUserBody,
+  type ChatParticipant,
+  type ChatRelation,
 } from '@contract/im'
 import { requireUserId } from '../api/auth'
 import { absoluteUrl, acceptEmptyJson, text } from '../api/common'
@@ -44,25 +46,10 @@ interface PersonRow {
   client_id: string | null
 }
 
-export interface ChatParticipant {
-  type: number
-  user_id: number
-  name: string
-  shortname: string
-  avatar: string
-  client_id?: string
-}
+export type { ChatParticipant }
 
-/** A conversation as the API server tells one of its participants about it. */
-export interface ChatRelationRecord {
-  conversation_id: string
-  type: 'C2C' | 'GROUP'
-  user_info: ChatParticipant[]
-  store_name: string
-  house_id: number | null
-  group_id: string
-  created_time: number
-}
+/** A conversation as the API server tells one of its participants about it: every field is sent. */
+export type ChatRelationRecord = Required<Omit<ChatRelation, 'is_new'>>
 
 /** Block reasons offered when blocking someone. */
 export const BLOCK_REASONS = ['骚扰信息', '虚假房源', '广告营销', '言语辱骂', '其他']

@@ -1,4 +1,5 @@
 // Test helpers: real accounts on the test run's stack. Imported by tests only.
+import type { Envelope } from '@contract/envelope'
 import { inject } from 'vitest'
 import { browserHttp } from '@/kit/browser/http'
 import type { LoginRecord } from '@/store'
@@ -22,7 +23,7 @@ export function freshMobile(): string {
 
 async function call<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<T> {
   const res = await browserHttp.request({ method, url: `${inject('stackUrl')}${path}`, data }).promise
-  const body = res.data as { code: number; msg: string; data: T }
+  const body = res.data as Envelope<T>
   if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`)
   return body.data
 }

@@ -1,5 +1,6 @@
 // Test helpers for the house screens: a logged-in test kit and direct calls to the run's stack.
 // Imported by tests only.
+import type { Envelope } from '@contract/envelope'
 import { inject } from 'vitest'
 import { stackLogin } from '@/api/userTesting'
 import type { HttpRequest, HttpTransportError } from '@/kit'
@@ -12,7 +13,7 @@ import '@/kit/providedContext'
 export async function stackCall<T>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: Record<string, unknown>, token = ''): Promise<T> {
   const headers: Record<string, string> = token ? { token } : {}
   const res = await browserHttp.request({ method, url: `${inject('stackUrl')}${path}`, data, headers }).promise
-  const body = res.data as { code: number; msg: string; data: T }
+  const body = res.data as Envelope<T>
   if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`)
   return body.data
 }
