@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
 
 // Journeys of the keyword suggestions and the house list with its filter bar.
@@ -12,9 +12,13 @@ test.beforeEach(({ page }) => skipConsent(page))
 const cardPrices = async (list: Locator): Promise<number[]> =>
   (await list.locator('.house-card__total').allInnerTexts()).map((t) => Number(t.replace('万', '')))
 
-async function openMenu(page: Page, list: Locator, title: string): Promise<Locator> {
-  await list.locator('.van-dropdown-menu__item').filter({ hasText: title }).click()
-  const pane = page.locator('.van-dropdown-item__content:visible')
+const MENUS = ['area', 'price', 'type', 'multi', 'sort'] as const
+
+/** Opens a menu of the filter bar (by its place: its title changes with the choice) and answers its pane. */
+async function openMenu(list: Locator, menu: (typeof MENUS)[number]): Promise<Locator> {
+  const index = MENUS.indexOf(menu)
+  await list.locator('.van-dropdown-menu__item').nth(index).click()
+  const pane = list.locator('.van-dropdown-item').nth(index).locator('.van-dropdown-item__content')
   await expect(pane).toBeVisible()
   return pane
 }
@@ -33,7 +37,7 @@ test('a district typed on the suggestion screen opens its houses; a custom price
   await expect(list.getByTestId('keyword')).toHaveValue('朝阳')
   await expect(list.locator('.house-card').first()).toBeVisible()
 
-  const price = await openMenu(page, list, '价格')
+  const price = await openMenu(list, 'price')
   await price.getByPlaceholder('最低总价').fill('300')
   await price.getByPlaceholder('最高总价').fill('900')
   const asked = page.waitForRequest((r) => r.url().includes('/housing/house/list') && r.url().includes('price=3000000_9000000'))
@@ -43,7 +47,7 @@ test('a district typed on the suggestion screen opens its houses; a custom price
   expect(request.searchParams.has('city_id')).toBe(false)
   await expect(list.locator('.van-dropdown-menu__item').filter({ hasText: '300-900' })).toBeVisible()
 
-  const sort = await openMenu(page, list, '排序')
+  const sort = await openMenu(list, 'sort')
   const sorted = page.waitForResponse((r) => r.url().includes('/housing/house/list') && r.url().includes('order_by='))
   await sort.getByRole('radio', { name: /总价从低到高/ }).click()
   await sorted
@@ -111,18 +115,18 @@ test('an invalid custom range keeps every menu from confirming until it is reset
   page.on('request', (r) => {
     if (r.url().includes('/housing/house/list?')) sent += 1
   })
-  const price = await openMenu(page, list, '价格')
+  const price = await openMenu(list, 'price')
   await price.getByPlaceholder('最低总价').fill('300')
   await price.getByPlaceholder('最高总价').fill('300')
   await price.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('请输入合法的价格区间')).toBeVisible()
   await expect(price).toBeVisible()
-  const type = await openMenu(page, list, '房型')
+  const type = await openMenu(list, 'type')
   await type.getByRole('button', { name: '二室' }).click()
   await expect(list.locator('.van-dropdown-menu__item').filter({ hasText: '二室' })).toBeVisible()
   await type.getByRole('button', { name: '确定' }).click()
   await expect(type).toBeVisible()
-  const again = await openMenu(page, list, '300-300')
+  const again = await openMenu(list, 'price')
   await again.getByRole('button', { name: '重置' }).click()
   await expect(again).toBeVisible()
   expect(sent).toBe(0)
