@@ -36,6 +36,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_ANCHOR_ICON?: string
   /** Hosts the web view may show besides the app's own, comma-separated (`.example.com` with its sub-domains). */
   readonly VITE_WEB_HOSTS?: string
+  readonly VITE_PUSH_URL?: string
+  readonly VITE_MSG_EMPTY_IMAGE?: string
 }
 
 interface ImportMeta {

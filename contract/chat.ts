@@ -143,6 +143,7 @@ export const RESERVED_CUSTOM_KINDS: readonly string[] = [
   'dismissed',
   'publish_need',
   'not_in_group',
+  'send_limited',
 ]
 
 export const c2cConversationID = (peerId: string | number): string => `C2C${peerId}`
@@ -156,3 +157,23 @@ export function parseConversationID(conversationID: string): { type: Conversatio
   }
   return null
 }
+
+/**
+ * `description` of a custom message: the kinds the app draws. "house_card" is sent by users; the
+ * others come from the service's own account or are notices the app adds to its own list.
+ */
+export const CustomKind = {
+  TEXT: 'text',
+  ADD_BLACK: 'add_black',
+  REMOVE_BLACK: 'remove_black',
+  BLACKED: 'blacked',
+  BLOCKED: 'blocked',
+  DIRTY: 'dirty',
+  DISMISSED: 'dismissed',
+  HOUSE_CARD: 'house_card',
+  PUBLISH_NEED: 'publish_need',
+  NOT_IN_GROUP: 'not_in_group',
+  /** A local notice: the service refused a send over the user's send rate. */
+  SEND_LIMITED: 'send_limited',
+} as const
+export type CustomKindValue = (typeof CustomKind)[keyof typeof CustomKind]

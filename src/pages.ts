@@ -12,6 +12,7 @@ import HomeScreen from '@/pages/index/index.vue'
  */
 const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/pages/index/index': () => HomeScreen,
+  '/pages/msg/index': () => import('@/pages/msg/index.vue'),
   '/pages/my/index': () => import('@/pages/my/index.vue'),
   '/pages/login/login': () => import('@/pages/login/login.vue'),
   '/packageS/map/index': () => import('@/packageS/map/index.vue'),
@@ -29,6 +30,8 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/subPages/agreement/aboutUs': () => import('@/subPages/agreement/aboutUs.vue'),
   '/subPages/agreement/index': () => import('@/subPages/agreement/index.vue'),
   '/subPages/agreement/privacy': () => import('@/subPages/agreement/privacy.vue'),
+  '/packageIm/chat/index': () => import('@/packageIm/chat/index.vue'),
+  '/packageIm/videoPlayer/index': () => import('@/packageIm/videoPlayer/index.vue'),
 }
 
 /** Every screen of the app, in registration order; the first is the entry page. */

@@ -28,7 +28,7 @@ const visible = async (locator: Locator): Promise<void> => {
 export const screenStates: ScreenState[] = [
   { route: '/pages/index/index', ready: (s) => visible(s.getByText('我要买房')) },
   { route: '/pages/search/index' },
-  { route: '/pages/msg/index' },
+  { route: '/pages/msg/index', as: 'buyer', ready: (s) => visible(s.getByTestId('conversation')) },
   {
     route: '/pages/my/index',
     as: 'user',

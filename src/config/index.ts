@@ -69,6 +69,10 @@ export const settings = Object.freeze({
   /** The tiles are drawn in GCJ-02 (as Chinese map providers do): house positions are converted to it. */
   mapTilesGcj02: env.VITE_MAP_TILES_GCJ02 === 'true',
   mapAnchorIcon: env.VITE_MAP_ANCHOR_ICON ?? '/static/map/anchor.svg',
+  /** The cloud function "push" that turns a new-message push record into a device notification. */
+  pushFunctionUrl: env.VITE_PUSH_URL ?? `${config.host}/push`,
+  /** The message tab's empty-state picture. */
+  msgEmptyImage: env.VITE_MSG_EMPTY_IMAGE ?? '/static/im/msg-empty.svg',
 })
 
 /** Where the app's event records go: the log service's address parts and the log store of the environment. */
