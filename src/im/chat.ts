@@ -1,10 +1,10 @@
 // What the chat screens ask of the app's chat client beyond the wrapper: events, creating and
 // sending messages. One place that reaches the client, so the screens never hold it.
 import type { ConversationType, CustomPayload } from '@contract/chat'
-import { ChatEvent, type ChatClient, type ChatEventHandler, type ChatEventName, type ChatFileSource, type ChatMessage } from '@/kit/chat'
+import { ChatEvent, type ChatClientApi, type ChatEventHandler, type ChatEventName, type ChatFileSource, type ChatMessage } from '@/kit/chat/types'
 import { chatClient } from './session'
 
-const client = (): Promise<ChatClient> => Promise.resolve(chatClient)
+const client = (): Promise<ChatClientApi> => chatClient()
 
 /** Whether the client has reported ready since the app started. */
 export async function chatReady(): Promise<boolean> {
@@ -30,7 +30,7 @@ export async function whenChatReady(): Promise<void> {
 /** Subscribes a handler; the returned function unsubscribes it. */
 export function onChat<K extends ChatEventName>(event: K, handler: ChatEventHandler<K>): () => void {
   let off = false
-  let target: ChatClient | null = null
+  let target: ChatClientApi | null = null
   void client().then((c) => {
     if (off) return
     target = c

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatParticipant, ChatRelation } from '@/api/msg'
-import type { ChatMessage, Conversation } from '@/kit/chat'
+import type { ChatMessage, Conversation } from '@/kit/chat/types'
 import { decodeText, emojiMap, emojiUrl } from './emoji'
 import {
   chatTitle,

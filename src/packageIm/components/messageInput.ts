@@ -1,6 +1,6 @@
 // What the chat screen and its message input say to each other. The screen places a component of
 // this name in the area below the messages (`MessageInput.vue`) and listens to these events.
-import type { ChatFileSource } from '@/kit/chat'
+import type { ChatFileSource } from '@/kit/chat/types'
 
 /** A voice recording as the input hands it over. */
 export interface VoiceRecording {
