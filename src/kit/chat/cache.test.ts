@@ -39,7 +39,7 @@ describe('conversation list', () => {
 
 describe('message cache', () => {
   it('keeps the newest messages of each conversation in order and lets the oldest go', () => {
-    const store = new MessageStore(3)
+    const store = new MessageStore({ window: 3 })
     for (const sequence of [1, 2, 5, 4, 3]) store.keep(message(sequence))
     store.keep(message(9, 'me', 'C2Cother'))
     expect(store.settledOf('C2Cpeer').map((m) => m.sequence)).toEqual([3, 4, 5])
@@ -58,5 +58,27 @@ describe('message cache', () => {
     expect(store.markPeerRead('C2Cpeer', 'me', 5).map((m) => m.sequence)).toEqual([4])
     expect(kept.map((m) => m.isPeerRead)).toEqual([true, false, true, true, false])
     expect(store.readUpTo('C2Cpeer')).toBe(5)
+  })
+})
+
+describe('adopting the service\'s messages', () => {
+  const wire = (seq: number, fields: Record<string, unknown> = {}) =>
+    ({ ID: `w${seq}`, seq, type: 'text', from: 'me', to: 'peer', time: 1, conversationType: 'C2C', conversationID: 'C2Cpeer', isPeerRead: false, nick: '', avatar: '', payload: { text: 'x' }, ...fields }) as unknown as Parameters<MessageStore['adopt']>[0]
+
+  it('updates the object the app holds in place, and makes media paths full addresses', () => {
+    const store = new MessageStore({ serviceUrl: 'http://chat.test' })
+    const first = store.adopt(wire(1), 'me')
+    expect(store.adopt(wire(1, { payload: { text: 'y' } }), 'me')).toBe(first)
+    expect(first.payload).toEqual({ text: 'y' })
+    const image = store.adopt(wire(2, { type: 'image', payload: { imageInfoArray: [{ type: 0, url: '/media/a.jpg' }, { type: 1, url: 'https://cdn.test/b.jpg' }] } }), 'me')
+    expect(image.type === 'image' && image.payload.imageInfoArray.map((i) => i.url)).toEqual(['http://chat.test/media/a.jpg', 'https://cdn.test/b.jpg'])
+  })
+
+  it('an own message that arrives after the receipt covering it is read already; a peer\'s never flows out', () => {
+    const store = new MessageStore()
+    store.markPeerRead('C2Cpeer', 'me', 5)
+    expect(store.adopt(wire(4), 'me')).toMatchObject({ isPeerRead: true, flow: 'out' })
+    expect(store.adopt(wire(6), 'me').isPeerRead).toBe(false)
+    expect(store.adopt(wire(3, { from: 'peer' }), 'me')).toMatchObject({ isPeerRead: false, flow: 'in' })
   })
 })

@@ -96,7 +96,7 @@ export class ChatClient implements ChatClientApi {
   private buffered: ChatEvents['message'][] = []
 
   private readonly conversations: ConversationList
-  private readonly messages = new MessageStore()
+  private readonly messages: MessageStore
   private readonly outbox: Outbox
   private lastTotal: number | null = null
 
@@ -112,6 +112,7 @@ export class ChatClient implements ChatClientApi {
       heartbeatMs: options.heartbeatMs ?? 25_000,
       pageSize: options.pageSize ?? 15,
     }
+    this.messages = new MessageStore({ observe: this.observe, serviceUrl: this.options.serviceUrl })
     this.outbox = new Outbox({
       serviceUrl: this.options.serviceUrl,
       userID: () => this.credentials?.userID ?? '',
@@ -468,46 +469,8 @@ export class ChatClient implements ChatClientApi {
 
   // ---------------------------------------------------------------- incoming messages and receipts
 
-  private absolute(path: string): string {
-    return path.startsWith('/') ? this.options.serviceUrl + path : path
-  }
-
-  /** A copy of the payload with the service's media paths made full addresses. */
-  private payloadFrom(wire: WireMessage): ChatMessage['payload'] {
-    const payload = wire.payload
-    if ('imageInfoArray' in payload) return { imageInfoArray: payload.imageInfoArray.map((info) => ({ ...info, url: this.absolute(info.url) })) }
-    if ('videoUrl' in payload) return { ...payload, videoUrl: this.absolute(payload.videoUrl), snapshotUrl: this.absolute(payload.snapshotUrl) }
-    if ('url' in payload && 'second' in payload) return { ...payload, url: this.absolute(payload.url) }
-    return { ...payload }
-  }
-
   private adopt(wire: WireMessage): ChatMessage {
-    const me = this.credentials?.userID ?? ''
-    const existing = this.messages.get(wire.ID)
-    const fields = {
-      ID: wire.ID,
-      type: wire.type,
-      from: wire.from,
-      to: wire.to,
-      time: wire.time,
-      flow: wire.from === me ? 'out' : 'in',
-      status: 'success',
-      isPeerRead: wire.isPeerRead || Boolean(existing?.isPeerRead) || (wire.from === me && wire.seq <= this.messages.readUpTo(wire.conversationID)),
-      conversationType: wire.conversationType,
-      conversationID: wire.conversationID,
-      sequence: wire.seq,
-      nick: wire.nick,
-      avatar: wire.avatar,
-      payload: this.payloadFrom(wire),
-    } as const
-    if (existing) {
-      Object.assign(existing, fields)
-      this.messages.keep(existing)
-      return existing
-    }
-    const message = this.observe({ ...fields, progress: 1 } as ChatMessage)
-    this.messages.keep(message)
-    return message
+    return this.messages.adopt(wire, this.credentials?.userID ?? '')
   }
 
   /** Takes messages in `seq` order: each is handed out once, own ones only settle their status. */

@@ -1,3 +1,4 @@
+import type { WireMessage } from '@contract/chat'
 import type { ChatMessage } from './types'
 
 /**
@@ -14,12 +15,66 @@ interface ConversationMessages {
   readUpTo: number
 }
 
+/** A copy of a wire payload with the service's media paths made full addresses. */
+export function payloadFrom(wire: WireMessage, serviceUrl: string): ChatMessage['payload'] {
+  const absolute = (path: string): string => (path.startsWith('/') ? serviceUrl + path : path)
+  const payload = wire.payload
+  if ('imageInfoArray' in payload) return { imageInfoArray: payload.imageInfoArray.map((info) => ({ ...info, url: absolute(info.url) })) }
+  if ('videoUrl' in payload) return { ...payload, videoUrl: absolute(payload.videoUrl), snapshotUrl: absolute(payload.snapshotUrl) }
+  if ('url' in payload && 'second' in payload) return { ...payload, url: absolute(payload.url) }
+  return { ...payload }
+}
+
+export interface MessageStoreOptions {
+  /** Settled messages kept per conversation. */
+  window?: number
+  /** Wraps each message object before it is kept (see ChatClientOptions.observe). */
+  observe?: <T extends object>(value: T) => T
+  /** Address of the chat service, for the media paths of its messages. */
+  serviceUrl?: string
+}
+
 /** The client's messages, by id and per conversation in the service's order. */
 export class MessageStore {
   private readonly byId = new Map<string, ChatMessage>()
   private readonly conversations = new Map<string, ConversationMessages>()
+  private readonly window: number
+  private readonly observe: <T extends object>(value: T) => T
+  private readonly serviceUrl: string
 
-  constructor(private readonly window = MESSAGE_WINDOW) {}
+  constructor(options: MessageStoreOptions = {}) {
+    this.window = options.window ?? MESSAGE_WINDOW
+    this.observe = options.observe ?? (<T extends object>(value: T): T => value)
+    this.serviceUrl = options.serviceUrl ?? ''
+  }
+
+  /**
+   * The message object for a message of the service: the one already held (updated in place, so the
+   * app's copy follows), or a new one. `me` is the signed-in user, whose messages flow out.
+   */
+  adopt(wire: WireMessage, me: string): ChatMessage {
+    const existing = this.byId.get(wire.ID)
+    const fields = {
+      ID: wire.ID,
+      type: wire.type,
+      from: wire.from,
+      to: wire.to,
+      time: wire.time,
+      flow: wire.from === me ? 'out' : 'in',
+      status: 'success',
+      // A receipt may have come before the message reached this client (a history page, a catch-up).
+      isPeerRead: wire.isPeerRead || Boolean(existing?.isPeerRead) || (wire.from === me && wire.seq <= this.readUpTo(wire.conversationID)),
+      conversationType: wire.conversationType,
+      conversationID: wire.conversationID,
+      sequence: wire.seq,
+      nick: wire.nick,
+      avatar: wire.avatar,
+      payload: payloadFrom(wire, this.serviceUrl),
+    } as const
+    const message = existing ? Object.assign(existing, fields) : this.observe({ ...fields, progress: 1 } as ChatMessage)
+    this.keep(message)
+    return message
+  }
 
   get(id: string): ChatMessage | undefined {
     return this.byId.get(id)
