@@ -78,6 +78,14 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   const feedback = createBrowserFeedback(reportError)
   const first = parseRoute(history.initialUrl())
   const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
+  // The first screen's chunk starts loading now, while the app itself is still being set up; the
+  // stack asks for it again when it opens the screen (and reports a failure then).
+  const firstScreen = options.pages.find((page) => page.path === launch.path)?.screen
+  try {
+    void Promise.resolve(firstScreen?.()).catch(() => undefined)
+  } catch {
+    // Reported when the stack opens the screen.
+  }
 
   // The feedback widgets load once the app's first view (the consent prompt or a screen) has
   // painted: ready before anyone needs them, so that a dialog can still open should the network go
