@@ -57,6 +57,12 @@ export class Outbox {
   private latestSeq: number
   /** Run inside the batch's transaction, better-sqlite3 makes this a savepoint. */
   private readonly savepoint: (item: Outgoing) => Committed | ChatError
+  /**
+   * While a batch is written in one go: each viewer's pair conversation as the batch left it. The
+   * first message of a conversation writes it; later ones only count here, and the batch writes
+   * the sum once, so a busy pair costs one write per batch rather than one per message.
+   */
+  private pairViews: Map<string, { row: ConvRow; unread: number; last_seq: number; extra: number; dirty: boolean }> | null = null
 
   constructor(
     private readonly core: ChatCore,
@@ -104,7 +110,16 @@ export class Outbox {
     if (batch.length === 0) return
     let results: (Committed | ChatError)[]
     const write = (alone: boolean): (Committed | ChatError)[] =>
-      this.core.db.transaction(() => batch.map((item) => (alone ? this.commitAlone(item) : this.commit(item))))()
+      this.core.db.transaction(() => {
+        this.pairViews = alone ? null : new Map()
+        try {
+          const done = batch.map((item) => (alone ? this.commitAlone(item) : this.commit(item)))
+          this.writePairViews()
+          return done
+        } finally {
+          this.pairViews = null
+        }
+      })()
     try {
       try {
         results = write(false)
@@ -178,12 +193,25 @@ export class Outbox {
       const unreadFor = (viewer: number): number => (viewer !== item.fromId && item.countsUnread ? 1 : 0)
       // A notice from the service's account into a pair conversation is seen by its addressee only.
       const viewers = (item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]).filter((v) => v === lo || v === hi)
-      const rows = (viewers.length === 2
-        ? sql.upsertPairBoth.all(...viewers.flatMap((v) => [v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq]))
-        : viewers.map((v) => sql.upsertPair.get(v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq))) as [number, number, number][]
+      // A conversation the batch has written already is brought up to date in memory (see writePairViews).
+      const unseen = viewers.filter((v) => {
+        const known = this.pairViews?.get(`${v}:${item.convKey}`)
+        if (!known) return true
+        known.unread += unreadFor(v)
+        known.extra += unreadFor(v)
+        known.last_seq = seq
+        known.dirty = true
+        views.set(v, { ...known.row, unread: known.unread, last_seq: seq })
+        return false
+      })
+      const rows = (unseen.length === 2
+        ? sql.upsertPairBoth.all(...unseen.flatMap((v) => [v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq]))
+        : unseen.map((v) => sql.upsertPair.get(v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq))) as [number, number, number][]
       for (const [viewer, unread, readSeq] of rows) {
         const peer = peerOf(viewer)
-        views.set(viewer, { user_id: viewer, conversation_id: c2cConversationID(peer), conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 })
+        const row: ConvRow = { user_id: viewer, conversation_id: c2cConversationID(peer), conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 }
+        views.set(viewer, row)
+        this.pairViews?.set(`${viewer}:${item.convKey}`, { row, unread, last_seq: seq, extra: 0, dirty: false })
       }
     } else {
       const conversationId = groupConversationID(item.groupId!)
@@ -198,6 +226,13 @@ export class Outbox {
       if (item.leaving.length > 0) this.groups.forget(item.groupId!)
     }
     return { row, payload: item.payload, views, repeat: false }
+  }
+
+  /** The pair conversations that later messages of the batch changed, written once each. */
+  private writePairViews(): void {
+    for (const view of this.pairViews?.values() ?? []) {
+      if (view.dirty) this.core.sql.bumpPair.run(view.extra, view.last_seq, view.row.user_id, view.row.conversation_id)
+    }
   }
 
   /** The message event to every viewer but the one whose request it answers. */

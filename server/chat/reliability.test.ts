@@ -78,3 +78,25 @@ it('fails only the message that cannot be written when many are written together
   expect(outcomes[7]).toMatchObject({ ok: false, code: ChatCode.serverError })
   expect(f.stack.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE to_id = ?').pluck().get(peer)).toBe(19)
 })
+
+it('counts every message of a batch in both sides’ conversations, however many share one pair', async () => {
+  const [a, b] = [f.addUser(), f.addUser()]
+  const frames = new Map<number, { ev?: string; data?: { conversation?: { unreadCount: number } } }[]>([[a, []], [b, []]])
+  const conn = (user: number) => f.service.attach({ send: (frame) => void frames.get(user)!.push(JSON.parse(frame) as never), close: () => {}, terminate: () => {} })
+  const [ca, cb] = [conn(a), conn(b)]
+  const login = (c: ReturnType<typeof conn>, user: number) =>
+    f.service.handleFrame(c, JSON.stringify({ id: 1, op: 'login', data: { appId: f.stack.ctx.settings.chat.appId, userID: String(user), userSig: f.sign(user), protocol: 1 } }))
+  await Promise.all([login(ca, a), login(cb, b)])
+  const send = (c: ReturnType<typeof conn>, to: number, i: number) =>
+    f.service.handleFrame(c, JSON.stringify({ id: 10 + i, op: 'sendMessage', data: { ID: `pair-${a}-${i}-x`, conversationType: 'C2C', to: String(to), type: 'text', payload: { text: `m${i}` } } }))
+  // One turn of the event loop: one batch with six messages to b and three to a.
+  await Promise.all([...range(6).map((i) => send(ca, b, i)), ...range(3).map((i) => send(cb, a, 6 + i))])
+  const row = (user: number, peer: number) =>
+    f.stack.ctx.db.prepare('SELECT unread, last_seq FROM chat_conversations WHERE user_id = ? AND conversation_id = ?').get(user, `C2C${peer}`) as { unread: number; last_seq: number }
+  const newest = f.stack.ctx.db.prepare('SELECT MAX(seq) FROM chat_messages WHERE conv_key = ?').pluck().get(`c:${Math.min(a, b)}:${Math.max(a, b)}`)
+  expect(row(b, a)).toEqual({ unread: 6, last_seq: newest })
+  expect(row(a, b)).toEqual({ unread: 3, last_seq: newest })
+  const counts = (user: number) => frames.get(user)!.filter((fr) => fr.ev === 'message').map((fr) => fr.data!.conversation!.unreadCount)
+  expect(counts(b)).toEqual([1, 2, 3, 4, 5, 6])
+  expect(counts(a)).toEqual([1, 2, 3])
+})

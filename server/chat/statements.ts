@@ -96,6 +96,7 @@ export function prepareStatements(db: Db) {
       VALUES (?, ?, ?, 'C2C', ?, ?, ?), (?, ?, ?, 'C2C', ?, ?, ?)
       ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq
       RETURNING user_id, unread, read_seq`).raw(),
+    bumpPair: s('UPDATE chat_conversations SET unread = unread + ?, last_seq = ? WHERE user_id = ? AND conversation_id = ?'),
     /** Whether the addressee exists and whether they block the sender, in one step. */
     pairTarget: s(`SELECT EXISTS (SELECT 1 FROM users WHERE id = @to), EXISTS (SELECT 1 FROM chat_blocks WHERE user_id = @to AND blocked_user_id = @me)`).raw(),
     bumpGroup: s(`UPDATE chat_conversations SET unread = unread + (CASE WHEN user_id = @from THEN 0 ELSE @counts END), last_seq = @seq
