@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestStack } from '../testing'
 import { ORDER_BY } from './houseCodes'
-import { Lru, houseList, houseVersion, pageRowsSql, statementCache } from './houseIndex'
+import { HouseIndex, Lru, houseList, houseVersion, pageRowsSql, statementCache } from './houseIndex'
 import { parseHouseQuery, type HouseFilter, type Range } from './houseQuery'
 import { loadHouseSeedContext, refreshHouseCounts, seedHouses } from './seed/index'
 
@@ -135,6 +135,25 @@ describe('house list index', () => {
         expect(answer.body.code).toBe(0)
         expect(answer.body.data.page_info.total_num, `${order_by} total`).toBe(total)
         expect(answer.body.data.list.map((h) => h.id), `${order_by} page ${page} of ${size}`).toEqual(pageOf(page, size))
+      }
+    }
+  })
+
+  it('selects the first matches of an order by reading them once, as sorting them all would', () => {
+    const { db } = stack.ctx
+    const index = new HouseIndex(db).warm()
+    const rows = db.prepare('SELECT id, price, unit_price, area, show_time FROM houses ORDER BY id').all() as Record<'id' | 'price' | 'unit_price' | 'area' | 'show_time', number>[]
+    // Every third house, and the dearest fifth by unit price (the far end of that order).
+    const sets = [rows.map((_, r) => r).filter((r) => r % 3 === 0), rows.map((_, r) => r).sort((a, b) => rows[b]!.unit_price - rows[a]!.unit_price || b - a).slice(0, rows.length / 5)]
+    for (const set of sets) {
+      for (const o of Object.values(ORDER_BY)) {
+        const expected = [...set]
+          .sort((a, b) => {
+            const d = o.key === 'id' ? a - b : rows[a]![o.key] - rows[b]![o.key] || a - b
+            return o.desc ? -d : d
+          })
+          .slice(0, 300)
+        expect(index.firstInOrder(Int32Array.from(set), o.key, o.desc, 300), `${o.key} ${o.desc}`).toEqual(expected)
       }
     }
   })

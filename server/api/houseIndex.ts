@@ -237,16 +237,19 @@ export class HouseIndex {
       picked = Array.from(sorted.subarray(offset, want))
     } else {
       // Many: walk the order (for the id order, the rows themselves), taking the marked rows,
-      // until the page is full.
-      // (When every house matches, every row is taken.)
+      // until the page is full (when every house matches, every row is taken). Matches that sit
+      // at the far end of the order (the dearest district by price) would make the walk long:
+      // past a few times the expected length, the page is selected from the matches instead.
       const every = matches.length === this.size
       const marks = new Uint8Array(every ? 0 : this.size)
       if (!every) for (let i = 0; i < matches.length; i++) marks[matches[i]!] = 1
       const order = key === 'id' ? null : this.order(key)
       const n = this.size
+      const budget = Math.min(n, Math.max(4096, Math.ceil(((4 * want) / matches.length) * n)))
       picked = []
       let seen = 0
-      for (let i = 0; i < n && seen < want; i++) {
+      let i = 0
+      for (; i < budget && seen < want; i++) {
         const at = desc ? n - 1 - i : i
         const r = order ? order[at]! : at
         if (every || marks[r] === 1) {
@@ -254,6 +257,7 @@ export class HouseIndex {
           seen++
         }
       }
+      if (seen < want && i < n) picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     }
     return picked.map((r) => this.ids[r]!)
   }
@@ -272,6 +276,53 @@ export class HouseIndex {
   warm(): this {
     for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) this.order(key)
     return this
+  }
+
+  /** Rows of the first `want` matches in the order, kept in a bounded heap while reading every match once. */
+  firstInOrder(matches: Int32Array, key: SortKey, desc: boolean, want: number): number[] {
+    const column = key === 'id' ? null : this.column(key)
+    // Whether row a comes after row b in the order.
+    const after = (a: number, b: number): boolean => {
+      const d = column ? column[a]! - column[b]! || a - b : a - b
+      return desc ? d < 0 : d > 0
+    }
+    const heap = new Int32Array(want)
+    let size = 0
+    const siftDown = (from: number): void => {
+      let at = from
+      for (;;) {
+        const l = 2 * at + 1
+        const r = l + 1
+        let top = at
+        if (l < size && after(heap[l]!, heap[top]!)) top = l
+        if (r < size && after(heap[r]!, heap[top]!)) top = r
+        if (top === at) return
+        const t = heap[at]!
+        heap[at] = heap[top]!
+        heap[top] = t
+        at = top
+      }
+    }
+    // The heap's top is the last of the rows kept so far.
+    for (let i = 0; i < matches.length; i++) {
+      const row = matches[i]!
+      if (size < want) {
+        let at = size++
+        heap[at] = row
+        while (at > 0) {
+          const up = (at - 1) >> 1
+          if (!after(heap[at]!, heap[up]!)) break
+          const t = heap[at]!
+          heap[at] = heap[up]!
+          heap[up] = t
+          at = up
+        }
+      } else if (after(heap[0]!, row)) {
+        heap[0] = row
+        siftDown(0)
+      }
+    }
+    return Array.from(heap.subarray(0, size)).sort((a, b) => (after(a, b) ? 1 : after(b, a) ? -1 : 0))
   }
 
   private column(key: Exclude<SortKey, 'id'>): Float64Array {
