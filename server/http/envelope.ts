@@ -61,12 +61,18 @@ export const finiteNumbers: AjvPlugin = (ajv) =>
 export function installEnvelopeErrors(app: Api): void {
   app.setErrorHandler((error, request, reply: FastifyReply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message, error.data))
-    const validation = (error as { validation?: { keyword: string; instancePath: string; params: Record<string, unknown> }[] }).validation
+    const { validation, validationContext } = error as {
+      validation?: { keyword: string; instancePath: string; params: Record<string, unknown> }[]
+      validationContext?: string
+    }
     if (validation && validation.length > 0) {
       const first = validation[0]!
-      const field = String(first.params.missingProperty ?? first.instancePath.replace(/^\//, '') ?? '')
+      const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+      const field = String(first.params.missingProperty ?? path)
+      // No field: the body (or the query) as a whole is not an object of fields.
+      if (!field) return reply.code(200).send(fail(Codes.badRequest, validationContext === 'body' ? '参数错误：请求体应为 JSON 对象' : '参数错误：请求参数格式错误'))
       const what = FIELD_MESSAGES[first.keyword] ?? '参数错误'
-      return reply.code(200).send(fail(Codes.badRequest, `参数错误：${what}${field ? `（${field}）` : ''}`))
+      return reply.code(200).send(fail(Codes.badRequest, `参数错误：${what}（${field}）`))
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 400 && status < 500) {

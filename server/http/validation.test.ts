@@ -44,11 +44,16 @@ describe('requests the schemas refuse', () => {
     ['/msg/im/blackuser', '{"user_id":{"id":1}}', 'user_id'],
     ['/msg/im/saverelation', '{"employee_user_id":1,"conversation_id":"C2C1","type":"c2c"}', 'type'],
     ['/user/base/save_nickname', '{}', 'nickname'],
+    ['/push', '{"clientId":"c","payload":{"conversationId":{"a":1}}}', 'payload.conversationId'],
   ])('POST %s %s answers 400001 naming %s', async (path, json, field) => {
     const answer = await postRaw(path, json, token)
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ code: 400001 })
     expect(answer.body.msg).toContain(`（${field}）`)
+  })
+
+  it('says so when a body is not an object of fields', async () => {
+    expect((await postRaw('/user/base/save_nickname', '["x"]', token)).body).toMatchObject({ code: 400001, msg: '参数错误：请求体应为 JSON 对象' })
   })
 
   it('keeps numbers of a JSON body as sent: a demand stores 1 as 1 and "1" as "1"', async () => {
