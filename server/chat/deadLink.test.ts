@@ -25,10 +25,11 @@ async function startLink(target: URL): Promise<Link> {
       sockets.add(socket)
       socket.on('close', () => sockets.delete(socket))
       socket.on('error', () => socket.destroy())
-      if (silent) socket.pause()
     }
     inbound.pipe(outbound)
     outbound.pipe(inbound)
+    // After pipe(), which would resume them.
+    if (silent) for (const socket of [inbound, outbound]) socket.pause()
     inbound.on('close', () => outbound.destroy())
     outbound.on('close', () => inbound.destroy())
   })
@@ -89,3 +90,14 @@ it('a connection that goes silent is given up by the heartbeat, and the client c
   expect(received).toEqual(['断线时发的'])
 })
 
+
+it('a connection attempt that hangs on the silent link is given up after the request time-out and tried again', async () => {
+  link = await startLink(new URL(f.stack.url))
+  const client = await f.signedIn(f.addUser(), { serviceUrl: link.url, heartbeatMs: 150, requestTimeoutMs: 400 })
+  const seen = states(client)
+  link.cut()
+  // Without a limit on the opening handshake the client would wait on its first attempt for as long as the link is silent.
+  await until(() => seen.filter((state) => state === 'connecting').length >= 3)
+  link.restore()
+  await until(() => seen.at(-1) === 'connected')
+})

@@ -247,13 +247,19 @@ export class ChatClient implements ChatClientApi {
       return
     }
     this.ws = ws
+    // A handshake on a dead network may hang for minutes before the socket closes: give it up sooner.
+    const opening = setTimeout(() => {
+      if (gen === this.gen) this.onSocketLost(1006)
+    }, this.options.requestTimeoutMs)
     ws.onopen = () => {
+      clearTimeout(opening)
       if (gen === this.gen) void this.authenticate(gen)
     }
     ws.onmessage = (event) => {
       if (gen === this.gen && typeof event.data === 'string') this.onFrame(event.data)
     }
     ws.onclose = (event) => {
+      clearTimeout(opening)
       if (gen === this.gen) this.onSocketLost(event.code)
     }
     ws.onerror = () => {
