@@ -2,19 +2,21 @@
 import { routes, type RoutePath } from '@/config/routes'
 import type { PageDef, ScreenSource } from '@/kit'
 import HomeScreen from '@/pages/index/index.vue'
+import LoginScreen from '@/pages/login/login.vue'
+import MyScreen from '@/pages/my/index.vue'
 
 /**
  * The screen of each built route; a route without one opens a blank screen with its title.
- * The home screen is bundled with the app: import the file above and return it, `() => HomeScreen`,
- * so that the entry renders without waiting for a chunk. Every other screen loads on demand,
- * `() => import('@/packageHouse/pages/list.vue')`, so that a start pays only for the screen it opens;
- * files under packageS/, packageHouse/, subPages/ and packageIm/ each build into their group's chunk.
+ * The main group (the tab screens and the login screen) is bundled with the app: import the file above
+ * and return it, `() => HomeScreen`, so that the first screen renders without waiting for a chunk.
+ * The other groups load on demand, `() => import('@/packageHouse/pages/list.vue')`; files under
+ * packageS/, packageHouse/, subPages/ and packageIm/ each build into their group's chunk.
  */
 const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/pages/index/index': () => HomeScreen,
   '/pages/msg/index': () => import('@/pages/msg/index.vue'),
-  '/pages/my/index': () => import('@/pages/my/index.vue'),
-  '/pages/login/login': () => import('@/pages/login/login.vue'),
+  '/pages/my/index': () => MyScreen,
+  '/pages/login/login': () => LoginScreen,
   '/packageS/map/index': () => import('@/packageS/map/index.vue'),
   '/packageS/detail/index': () => import('@/packageS/detail/index.vue'),
   '/packageHouse/pages/list': () => import('@/packageHouse/pages/list.vue'),
