@@ -34,6 +34,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILES_GCJ02?: string
   readonly VITE_MAP_ANCHOR_ICON?: string
+  readonly VITE_MAP_CLIENT_TAG?: string
+  readonly VITE_SYSTEM_MSG_EMPTY_IMAGE?: string
   /** Hosts the web view may show besides the app's own, comma-separated (`.example.com` with its sub-domains). */
   readonly VITE_WEB_HOSTS?: string
   readonly VITE_PUSH_URL?: string

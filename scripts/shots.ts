@@ -81,19 +81,20 @@ async function main(): Promise<void> {
       const dir = join(OUT, `${size.width}x${size.height}`)
       mkdirSync(dir, { recursive: true })
       for (const state of screenStates) {
-        const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-        const name = shotName(state.route)
+        const where = state.geolocation ? { geolocation: state.geolocation, permissions: ['geolocation'] } : {}
+        const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...where })
+        const name = shotName(state.route, state.variant)
         try {
           const page = await openState(context, servers.appUrl, state, state.as && state.as !== 'nobody' ? records[state.as] : undefined)
           const main = join(dir, `${name}.png`)
           await page.screenshot({ path: main })
-          sizeShots.push({ file: main, label: `${state.route} · ${size.width}×${size.height}`, scan: await scanScreen(page) })
+          sizeShots.push({ file: main, label: `${state.route}${state.variant ? ` ${state.variant}` : ''} · ${size.width}×${size.height}`, scan: await scanScreen(page) })
           if (state.popup) {
             const screen = page.locator(`section.kit-screen[data-route="${state.route}"]`)
             await state.popup(screen, page)
             const popup = join(dir, `${name}--popup.png`)
             await page.screenshot({ path: popup })
-            sizeShots.push({ file: popup, label: `${state.route} (popup) · ${size.width}×${size.height}`, scan: await scanScreen(page) })
+            sizeShots.push({ file: popup, label: `${state.route} (${state.variant ?? 'popup'}) · ${size.width}×${size.height}`, scan: await scanScreen(page) })
           }
         } catch (error) {
           failures.push(`${state.route} at ${size.width}×${size.height}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)

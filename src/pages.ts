@@ -4,6 +4,7 @@ import type { PageDef, ScreenSource } from '@/kit'
 import HomeScreen from '@/pages/index/index.vue'
 import LoginScreen from '@/pages/login/login.vue'
 import MyScreen from '@/pages/my/index.vue'
+import StoreSearchScreen from '@/pages/search/index.vue'
 
 /**
  * The screen of each built route; a route without one opens a blank screen with its title.
@@ -15,6 +16,7 @@ import MyScreen from '@/pages/my/index.vue'
 const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/pages/index/index': () => HomeScreen,
   '/pages/msg/index': () => import('@/pages/msg/index.vue'),
+  '/pages/search/index': () => StoreSearchScreen,
   '/pages/my/index': () => MyScreen,
   '/pages/login/login': () => LoginScreen,
   '/packageS/map/index': () => import('@/packageS/map/index.vue'),

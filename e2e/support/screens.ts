@@ -16,6 +16,10 @@ export interface ScreenState {
   ready?: (screen: Locator, page: Page) => Promise<void>
   /** Opens the main popup (a dialog, picker, filter menu or action sheet) and resolves once it shows. */
   popup?: (screen: Locator, page: Page) => Promise<void>
+  /** Names a second row of the same route (another popup): its shots are `{route}--{variant}`. */
+  variant?: string
+  /** The browser's position (WGS-84), for screens that ask for it. */
+  geolocation?: { latitude: number; longitude: number }
 }
 
 /** Seeded accounts of the stack: the buyer and the broker of the seeded chat. */
@@ -27,7 +31,26 @@ const visible = async (locator: Locator): Promise<void> => {
 
 export const screenStates: ScreenState[] = [
   { route: '/pages/index/index', ready: (s) => visible(s.getByText('我要买房')) },
-  { route: '/pages/search/index' },
+  {
+    route: '/pages/search/index',
+    geolocation: { latitude: 39.9965, longitude: 116.4701 },
+    ready: (s) => visible(s.getByTestId('store-distance')),
+    popup: async (s) => {
+      await s.getByTestId('area-toggle').click()
+      await s.locator('.van-sidebar-item').first().click()
+      await visible(s.locator('.kit-two-level__item'))
+    },
+  },
+  {
+    route: '/pages/search/index',
+    variant: 'map-sheet',
+    geolocation: { latitude: 39.9965, longitude: 116.4701 },
+    ready: (s) => visible(s.getByTestId('store-distance')),
+    popup: async (s, page) => {
+      await s.getByRole('button', { name: '导航' }).first().click()
+      await visible(page.locator('.van-action-sheet__item'))
+    },
+  },
   { route: '/pages/msg/index', as: 'buyer', ready: (s) => visible(s.getByTestId('conversation')) },
   {
     route: '/pages/my/index',
@@ -96,7 +119,7 @@ export const screenStates: ScreenState[] = [
 ]
 
 /** File-name form of a route: `/packageHouse/pages/list` → `packageHouse-pages-list`. */
-export const shotName = (route: string): string => route.replace(/^\//, '').replace(/\//g, '-')
+export const shotName = (route: string, variant?: string): string => route.replace(/^\//, '').replace(/\//g, '-') + (variant ? `--${variant}` : '')
 
 /** Address of a state's screen under the app's address. */
 export function stateUrl(appUrl: string, state: ScreenState): string {

@@ -73,6 +73,10 @@ export const settings = Object.freeze({
   pushFunctionUrl: env.VITE_PUSH_URL ?? `${config.host}/push`,
   /** The message tab's empty-state picture. */
   msgEmptyImage: env.VITE_MSG_EMPTY_IMAGE ?? '/static/im/msg-empty.svg',
+  /** The name the app gives itself in the map apps' links (their `referer`, `src`, `sourceApplication`). */
+  mapClientTag: env.VITE_MAP_CLIENT_TAG ?? 'Tarvo找房',
+  /** Picture of the system messages when there are none. */
+  systemMsgEmptyImage: env.VITE_SYSTEM_MSG_EMPTY_IMAGE ?? '/static/msg/empty.svg',
 })
 
 /** Where the app's event records go: the log service's address parts and the log store of the environment. */

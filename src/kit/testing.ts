@@ -85,6 +85,10 @@ export interface TestKit extends Kit {
   screenBelow: boolean
   dialled: string[]
   openedUrls: string[]
+  /** The Android package each opened URL was addressed to ('' for none), beside `openedUrls`. */
+  openedPackages: string[]
+  /** The next openUrl fails with this message instead of opening. */
+  failNextOpenUrl(message: string): void
   /** Every request and upload, in order, as the kit was asked. */
   requests: (HttpRequest | UploadRequest)[]
   /** Busy indicator of the bar and loading toast, as now shown. */
@@ -134,6 +138,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const networkListeners = new Set<(type: NetworkType) => void>()
   let position: Position | Error = { latitude: 39.9087, longitude: 116.3975 }
   let installed = new Set<string>()
+  let openFailure: string | null = null
   const permissions = new Map<PermissionName, PermissionState>()
   const picks: PickedMedia[][] = []
   const pictures = createTestPictures()
@@ -290,9 +295,18 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
         return () => keyboardListeners.delete(handler)
       },
       permission: async (name) => permissions.get(name) ?? 'granted',
-      openAppSettings: () => void testKit.openedUrls.push('app-settings:'),
+      openAppSettings() {
+        testKit.openedUrls.push('app-settings:')
+        testKit.openedPackages.push('')
+      },
       isAppInstalled: async (app: OtherApp) => installed.has(app.scheme ?? '') || installed.has(app.packageName ?? ''),
-      openUrl: (url) => void testKit.openedUrls.push(url),
+      async openUrl(url, openOptions) {
+        const failure = openFailure
+        openFailure = null
+        if (failure !== null) throw new Error(failure)
+        testKit.openedUrls.push(url)
+        testKit.openedPackages.push(openOptions?.packageName ?? '')
+      },
     },
     media: {
       choose: async () => picks.shift() ?? [],
@@ -323,6 +337,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     screenBelow: false,
     dialled: [],
     openedUrls: [],
+    openedPackages: [],
+    failNextOpenUrl: (message) => void (openFailure = message),
     requests: [],
     busy: false,
     loading: null,

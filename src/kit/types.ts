@@ -250,8 +250,11 @@ export interface Device {
   /** The app's settings page of the system, where there is one. */
   openAppSettings(): void
   isAppInstalled(app: OtherApp): Promise<boolean>
-  /** Opens an http(s) address, or another app by its URL. */
-  openUrl(url: string): void
+  /**
+   * Opens an http(s) address, or another app by its URL (on Android addressed to `packageName` when
+   * given). Fails with the system's message when it cannot open it; a refused address fails too.
+   */
+  openUrl(url: string, options?: { packageName?: string }): Promise<void>
 }
 
 export interface PickedMedia {

@@ -231,12 +231,15 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
       // A browser cannot see other apps; links to them fall back to their web pages.
       return false
     },
-    openUrl(url) {
-      // An absolute path is one of the app's own static pages.
+    async openUrl(url) {
+      // An absolute path is one of the app's own static pages. A browser has no package to address.
       if (/^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url)) window.open(url, '_blank', 'noopener')
       // Another app's scheme; never one that would run or read something in this page.
       else if (isAppScheme(url)) window.location.href = url
-      else console.warn(`[kit] openUrl refused ${url}`)
+      else {
+        console.warn(`[kit] openUrl refused ${url}`)
+        throw new Error('openUrl:fail 无法打开该地址')
+      }
     },
   }
 }
