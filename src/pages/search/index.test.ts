@@ -3,6 +3,7 @@ import { until, mountScreen, useTestKit, type MountedScreen, type TestKit } from
 import type { HttpRequest } from '@/kit'
 import { tapBlock, emptyArea } from './area'
 import StoreSearch from './index.vue'
+import type { MapOrigin } from './mapLinks'
 import { navigateToStore } from './storeNavigation'
 
 const ROUTE = '/pages/search/index'
@@ -143,7 +144,7 @@ describe('navigation to a store', () => {
     expect(kit.openedUrls).toEqual([])
   })
 
-  it.each([[{}], [''], [null]])('Baidu without the reply position %j: the toast, and no app opens', async (noOrigin) => {
+  it.each<[MapOrigin]>([[{}], [''], [null]])('Baidu without the reply position %j: the toast, and no app opens', async (noOrigin) => {
     const kit = useTestKit()
     kit.setInstalledApps(['com.baidu.BaiduMap'])
     const done = navigateToStore(store, noOrigin)
