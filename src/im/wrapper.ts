@@ -22,8 +22,11 @@ export async function getImConversationProfile(conversationID: string): Promise<
   }
 }
 
-/** One history page, oldest first; an empty `nextReqMessageID` asks for the newest page. */
-export async function getImMsgList(query: { conversationID: string; nextReqMessageID: string }): Promise<MessageListPage> {
+/**
+ * One history page, oldest first; an empty `nextReqMessageID` asks for the newest page. `count`:
+ * messages per page, the chat client's own page size when left out.
+ */
+export async function getImMsgList(query: { conversationID: string; nextReqMessageID: string; count?: number }): Promise<MessageListPage> {
   try {
     return await (await chatClient()).getMessageList(query)
   } catch (error) {
