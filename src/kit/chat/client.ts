@@ -2,7 +2,6 @@ import {
   ChatCode,
   CloseCode,
   PROTOCOL_VERSION,
-  SOCKET_PATH,
   type ChatEvents,
   type ChatOp,
   type ChatRequests,
@@ -12,6 +11,7 @@ import {
   type WireConversation,
   type WireMessage,
 } from '@contract/chat'
+import { Connection } from './connection'
 import { ConversationList } from './conversations'
 import { MessageStore } from './messages'
 import { Outbox } from './outgoing'
@@ -31,10 +31,7 @@ import {
   type Conversation,
   type CreateMessageOptions,
   type MessageListPage,
-  type WebSocketLike,
 } from './types'
-
-const OPEN = 1
 
 interface LoginWaiter {
   resolve(): void
@@ -50,11 +47,6 @@ const FINAL_LOGIN_CODES: readonly number[] = [
   ChatCode.badRequest,
 ]
 
-function socketUrl(serviceUrl: string): string {
-  const url = new URL(SOCKET_PATH, serviceUrl.endsWith('/') ? serviceUrl : `${serviceUrl}/`)
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  return url.toString()
-}
 
 /**
  * Our chat client: one WebSocket to the chat service, signed in with a user signature.
@@ -71,8 +63,6 @@ export class ChatClient implements ChatClientApi {
   private readonly handlers = new Map<ChatEventName, Set<(data: never) => void>>()
   private uploader: ChatUploadPlugin | null = null
 
-  private ws: WebSocketLike | null = null
-  private gen = 0
   private authed = false
   private active = false
   private destroyed = false
@@ -82,10 +72,8 @@ export class ChatClient implements ChatClientApi {
   private session: { token: string; uploadToken: string } | null = null
   /** Highest `seq` of the messages received; null before the first sign-in. */
   private lastSeq: number | null = null
-  private attempt = 0
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
-  private heartbeatTimer: ReturnType<typeof setTimeout> | null = null
   private readonly requests = new Requests()
+  private readonly link: Connection
   private loginWaiters: LoginWaiter[] = []
   /**
    * Set from the moment a connection opens after a drop until what was missed is fetched: live
@@ -112,6 +100,14 @@ export class ChatClient implements ChatClientApi {
       heartbeatMs: options.heartbeatMs ?? 25_000,
       pageSize: options.pageSize ?? 15,
     }
+    this.link = new Connection(
+      { serviceUrl: this.options.serviceUrl, WebSocket: this.WebSocketImpl ?? null, reconnectDelay: this.options.reconnectDelay, openTimeoutMs: this.options.requestTimeoutMs },
+      {
+        opened: (gen) => void this.authenticate(gen),
+        frame: (text) => this.onFrame(text),
+        closed: (gen, closeCode) => this.onSocketLost(gen, closeCode),
+      },
+    )
     this.messages = new MessageStore({ observe: this.observe, serviceUrl: this.options.serviceUrl })
     this.outbox = new Outbox({
       serviceUrl: this.options.serviceUrl,
@@ -172,8 +168,8 @@ export class ChatClient implements ChatClientApi {
       const waiter: LoginWaiter = { resolve: () => settle(), reject: settle }
       this.loginWaiters.push(waiter)
     })
-    if (this.ws && this.ws.readyState === OPEN) void this.authenticate(this.gen)
-    else if (!this.ws) this.connect()
+    if (this.link.isOpen()) void this.authenticate(this.link.gen)
+    else if (!this.link.ws) this.connect()
     // A socket still opening signs in as soon as it is open.
     return done
   }
@@ -213,10 +209,7 @@ export class ChatClient implements ChatClientApi {
     this.credentials = null
     this.authed = false
     this.freshLogin = false
-    this.dropSocket()
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = null
-    this.stopHeartbeat()
+    this.link.close()
     this.requests.rejectAll(reason)
     for (const waiter of [...this.loginWaiters]) waiter.reject(reason)
     this.buffered = []
@@ -227,68 +220,17 @@ export class ChatClient implements ChatClientApi {
   // ---------------------------------------------------------------- the connection
 
   private connect(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = null
+    this.link.cancelReconnect()
     if (!this.active || this.destroyed) return
-    this.dropSocket()
-    const gen = ++this.gen
     this.catchingUp = this.lastSeq !== null
     this.buffered = []
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'connecting' })
-    let ws: WebSocketLike
-    try {
-      // The platform's WebSocket is looked up only now, so that creating a client never fails.
-      const Impl = this.WebSocketImpl ?? (globalThis.WebSocket as unknown as ChatClientOptions['WebSocket'])
-      if (!Impl) throw new Error('no WebSocket on this platform')
-      ws = new Impl(socketUrl(this.options.serviceUrl))
-    } catch (error) {
-      console.warn('chat client: cannot open a connection', error)
-      this.scheduleReconnect()
-      return
-    }
-    this.ws = ws
-    // A handshake on a dead network may hang for minutes before the socket closes: give it up sooner.
-    const opening = setTimeout(() => {
-      if (gen === this.gen) this.onSocketLost(1006)
-    }, this.options.requestTimeoutMs)
-    ws.onopen = () => {
-      clearTimeout(opening)
-      if (gen === this.gen) void this.authenticate(gen)
-    }
-    ws.onmessage = (event) => {
-      if (gen === this.gen && typeof event.data === 'string') this.onFrame(event.data)
-    }
-    ws.onclose = (event) => {
-      clearTimeout(opening)
-      if (gen === this.gen) this.onSocketLost(event.code)
-    }
-    ws.onerror = () => {
-      // An error is always followed by close, where the connection is handled.
-    }
+    if (!this.link.open()) this.scheduleReconnect()
   }
 
-  /** Forgets the current socket: its later events are ignored. */
-  private dropSocket(): void {
-    const ws = this.ws
-    this.ws = null
-    this.gen++
-    if (!ws) return
-    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null
-    try {
-      const withTerminate = ws as WebSocketLike & { terminate?: () => void }
-      if (typeof withTerminate.terminate === 'function') withTerminate.terminate()
-      else ws.close()
-    } catch {
-      // Closing a socket that never opened can throw; it is gone either way.
-    }
-  }
-
-  /** The current socket is gone (closed, or given up as dead): requeue or fail what went out on it. */
-  private onSocketLost(closeCode: number): void {
-    const lostGen = this.gen
-    this.dropSocket()
+  /** The socket of generation `lostGen` is gone (closed, or given up as dead): requeue or fail what went out on it. */
+  private onSocketLost(lostGen: number, closeCode: number): void {
     this.authed = false
-    this.stopHeartbeat()
     this.catchingUp = false
     this.buffered = []
     this.requests.socketLost(lostGen)
@@ -303,16 +245,8 @@ export class ChatClient implements ChatClientApi {
   }
 
   private scheduleReconnect(): void {
-    if (!this.active || this.destroyed || this.reconnectTimer) return
-    const { min, max } = this.options.reconnectDelay
-    const base = Math.min(max, min * 2 ** this.attempt)
-    this.attempt++
-    // Jitter keeps many clients that lost the service together from all coming back at once.
-    const delay = base / 2 + Math.random() * (base / 2)
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null
-      this.connect()
-    }, delay)
+    if (!this.active || this.destroyed) return
+    this.link.scheduleReconnect(() => this.connect())
   }
 
   private async authenticate(gen: number): Promise<void> {
@@ -325,7 +259,7 @@ export class ChatClient implements ChatClientApi {
           await this.request('resume', { userID: creds.userID, sessionToken: this.session.token, protocol: PROTOCOL_VERSION }, { direct: true })
           resumed = true
         } catch (error) {
-          if (gen !== this.gen) return
+          if (gen !== this.link.gen) return
           if (error instanceof ChatError && error.code === ChatCode.kickedOut) {
             this.onKicked()
             return
@@ -338,15 +272,15 @@ export class ChatClient implements ChatClientApi {
       if (!resumed) {
         const fresh = this.freshLogin
         const res = await this.request('login', { appId: this.options.SDKAppID, userID: creds.userID, userSig: creds.userSig, protocol: PROTOCOL_VERSION }, { direct: true })
-        if (gen !== this.gen) return
+        if (gen !== this.link.gen) return
         this.session = { token: res.sessionToken, uploadToken: res.uploadToken }
         if (fresh) this.freshLogin = false
         firstSeq = res.seq
       }
-      if (gen !== this.gen) return
+      if (gen !== this.link.gen) return
       await this.onAuthed(firstSeq)
     } catch (error) {
-      if (gen !== this.gen) return
+      if (gen !== this.link.gen) return
       const refusal = error instanceof ChatError && FINAL_LOGIN_CODES.includes(error.code)
       if (refusal) {
         const info = { code: error.code, message: error.message }
@@ -357,27 +291,29 @@ export class ChatClient implements ChatClientApi {
         this.emit(ChatEvent.NOT_READY, undefined)
         return
       }
-      this.onSocketLost(1006)
+      this.link.lose(this.link.gen, 1006)
     }
   }
 
   private async onAuthed(firstSeq: number | null): Promise<void> {
-    const gen = this.gen
+    const gen = this.link.gen
     this.authed = true
-    this.attempt = 0
+    this.link.connected()
     this.emit(ChatEvent.NET_STATE_CHANGE, { state: 'connected' })
-    this.startHeartbeat()
+    this.link.startHeartbeat(this.options.heartbeatMs, () =>
+      this.request('ping', {}, { direct: true, timeoutMs: Math.max(1000, this.options.heartbeatMs / 2) }),
+    )
     if (this.lastSeq === null) this.lastSeq = firstSeq ?? 0
-    this.requests.flush(this.ws, this.gen)
+    this.requests.flush(this.link.ws, this.link.gen)
     try {
       if (this.catchingUp) await this.catchUp(gen)
       await this.refreshConversations()
     } catch (error) {
       // The connection went while catching up; the next one catches up again.
-      if (gen !== this.gen) return
+      if (gen !== this.link.gen) return
       console.warn('chat client: catching up failed', error)
     }
-    if (gen !== this.gen) return
+    if (gen !== this.link.gen) return
     const waiters = this.loginWaiters
     if (waiters.length > 0 || !this.ready) {
       this.ready = true
@@ -393,29 +329,6 @@ export class ChatClient implements ChatClientApi {
     this.emit(ChatEvent.NOT_READY, undefined)
   }
 
-  private startHeartbeat(): void {
-    this.stopHeartbeat()
-    const gen = this.gen
-    this.heartbeatTimer = setTimeout(() => {
-      if (gen !== this.gen || !this.authed) return
-      this.request('ping', {}, { direct: true, timeoutMs: Math.max(1000, this.options.heartbeatMs / 2) }).then(
-        () => {
-          if (gen === this.gen) this.startHeartbeat()
-        },
-        () => {
-          // No answer: the connection is dead even if the socket has not noticed.
-          if (gen !== this.gen) return
-          this.onSocketLost(1006)
-        },
-      )
-    }, this.options.heartbeatMs)
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer) clearTimeout(this.heartbeatTimer)
-    this.heartbeatTimer = null
-  }
-
   // ---------------------------------------------------------------- requests
 
   private request<K extends ChatOp>(
@@ -425,7 +338,7 @@ export class ChatClient implements ChatClientApi {
   ): Promise<ChatRequests[K]['res']> {
     if (!this.active) return Promise.reject(new ChatError(ChatCode.notLoggedIn, '请先登录聊天服务'))
     const { id, entry, answer } = this.requests.open(op, data, { direct: Boolean(opts.direct), timeoutMs: opts.timeoutMs ?? this.options.requestTimeoutMs })
-    if (entry.direct || this.authed) this.requests.transmit(this.ws, this.gen, id, entry)
+    if (entry.direct || this.authed) this.requests.transmit(this.link.ws, this.link.gen, id, entry)
     return answer as Promise<ChatRequests[K]['res']>
   }
 
@@ -460,7 +373,7 @@ export class ChatClient implements ChatClientApi {
   private async catchUp(gen: number): Promise<void> {
     for (;;) {
       const res = await this.request('sync', { since: this.lastSeq ?? 0, limit: 200 })
-      if (gen !== this.gen) return
+      if (gen !== this.link.gen) return
       this.take(res.messages, [])
       if (!res.hasMore) break
     }
