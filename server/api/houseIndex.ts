@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { SortKey } from './houseCodes'
 import { inRanges, type HouseFilter, type Range } from './houseQuery'
 
+const LOAD_CHUNK = 50_000
 const FACET_FIELDS = ['bedrooms', 'faces', 'decorations', 'uses', 'heatings', 'ownerships', 'buildingTypes'] as const
 type FacetField = (typeof FACET_FIELDS)[number]
 
@@ -44,14 +45,25 @@ export class HouseIndex {
   private rowById: Int32Array | Map<number, number> | null = null
 
   constructor(db: Db) {
-    const rows = db
+    // Read in chunks: a million rows held as arrays at once would take hundreds of megabytes.
+    const n = db.prepare('SELECT COUNT(*) FROM houses').pluck().get() as number
+    const chunk = db
       .prepare(
         `SELECT id, city_id, district_id, block_id, village_id, price, unit_price, area, building_year, show_time, labels,
-                bedroom_number, face, decoration_type, use_type, heating_mode, ownership, building_type FROM houses ORDER BY id`,
+                bedroom_number, face, decoration_type, use_type, heating_mode, ownership, building_type FROM houses
+         WHERE id > ? ORDER BY id LIMIT ${LOAD_CHUNK}`,
       )
       .raw()
-      .all() as number[][]
-    const n = rows.length
+    function* rowsOf(): Generator<number[]> {
+      let after = -Infinity
+      for (;;) {
+        const rows = chunk.all(after) as number[][]
+        yield* rows
+        if (rows.length < LOAD_CHUNK) return
+        after = rows.at(-1)![0]!
+      }
+    }
+    const rows = rowsOf()
     this.size = n
     this.ids = new Int32Array(n)
     this.city = new Int32Array(n)
@@ -72,8 +84,9 @@ export class HouseIndex {
     this.ownership = new Uint8Array(n)
     this.buildingType = new Uint8Array(n)
     const byte = (v: number): number => (v >= 0 && v <= 255 ? v : 0)
-    for (let r = 0; r < n; r++) {
-      const h = rows[r]!
+    let r = 0
+    for (const h of rows) {
+      if (r === n) break
       this.ids[r] = h[0]!
       this.city[r] = h[1]!
       this.district[r] = h[2]!
@@ -93,6 +106,7 @@ export class HouseIndex {
       this.heating[r] = byte(h[15]!)
       this.ownership[r] = byte(h[16]!)
       this.buildingType[r] = byte(h[17]!)
+      r++
     }
     this.groups = { city: groupRows(this.city), district: groupRows(this.district), block: groupRows(this.block), village: groupRows(this.village) }
     this.facetRows = {
@@ -333,10 +347,7 @@ export class HouseIndex {
   private order(key: Exclude<SortKey, 'id'>): Int32Array {
     let order = this.orders.get(key)
     if (!order) {
-      const column = this.column(key)
-      order = new Int32Array(this.size)
-      for (let r = 0; r < this.size; r++) order[r] = r
-      order.sort((a, b) => column[a]! - column[b]! || a - b)
+      order = sortedRows(this.column(key), key === 'area' ? 100 : 1)
       this.orders.set(key, order)
     }
     return order
@@ -419,6 +430,31 @@ function keepValues(src: Int32Array, dst: Int32Array, m: number, column: Int32Ar
     if (v < top && table[v] === 1) dst[k++] = r
   }
   return k
+}
+
+/**
+ * Rows in ascending order of a column, ties by row. When every value times `scale` is a whole number
+ * from 0 to 2^31 (prices, unit prices, times; areas in hundredths), value and row are packed into
+ * one exact number and sorted natively; otherwise the rows are sorted by comparison.
+ */
+function sortedRows(column: Float64Array, scale: number): Int32Array {
+  const n = column.length
+  const order = new Int32Array(n)
+  const ROW = 2 ** 22
+  let packable = n < ROW
+  for (let r = 0; r < n && packable; r++) {
+    const v = column[r]! * scale
+    packable = Number.isInteger(v) ? v >= 0 && v < 2 ** 31 : Math.round(v) / scale === column[r] && v >= 0 && v < 2 ** 31
+  }
+  if (packable) {
+    const keys = new Float64Array(n)
+    for (let r = 0; r < n; r++) keys[r] = Math.round(column[r]! * scale) * ROW + r
+    keys.sort()
+    for (let i = 0; i < n; i++) order[i] = keys[i]! % ROW
+    return order
+  }
+  for (let r = 0; r < n; r++) order[r] = r
+  return order.sort((a, b) => column[a]! - column[b]! || a - b)
 }
 
 function concat(parts: readonly Int32Array[]): Int32Array {
