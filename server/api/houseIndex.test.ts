@@ -139,6 +139,25 @@ describe('house list index', () => {
     }
   })
 
+  it('sorts areas that are not whole hundredths, and negative prices, the way SQL does', async () => {
+    const { db } = stack.ctx
+    const [a, b] = db.prepare('SELECT id FROM houses ORDER BY id LIMIT 2').pluck().all() as number[]
+    const before = db.prepare('SELECT id, area, price FROM houses WHERE id IN (?, ?)').all(a, b) as { id: number; area: number; price: number }[]
+    db.prepare('UPDATE houses SET area = 77.777 WHERE id = ?').run(a)
+    db.prepare('UPDATE houses SET area = 77.7769, price = -1 WHERE id = ?').run(b)
+    try {
+      for (const order_by of ['3', '4', '7', '8']) {
+        const sql = `SELECT h.id FROM houses h WHERE h.city_id = 349 ORDER BY ${ORDER_BY[order_by]!.sql} LIMIT 20 OFFSET 0`
+        const answer = await api.get<Page>('/housing/house/list', { city_id: 349, order_by, page: 1, size: 20 })
+        expect(answer.body.data.list.map((h) => h.id), order_by).toEqual(db.prepare(sql).pluck().all())
+      }
+      const around = await api.get<Page>('/housing/house/list', { city_id: 349, order_by: '8', area: '77.7_77.8', page: 1, size: 50 })
+      expect(around.body.data.list.map((h) => h.id).filter((id) => id === a || id === b)).toEqual([b, a])
+    } finally {
+      for (const h of before) db.prepare('UPDATE houses SET area = ?, price = ? WHERE id = ?').run(h.area, h.price, h.id)
+    }
+  })
+
   it('selects the first matches of an order by reading them once, as sorting them all would', () => {
     const { db } = stack.ctx
     const index = new HouseIndex(db).warm()
