@@ -36,6 +36,7 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/subPages/agreement/privacy': () => import('@/subPages/agreement/privacy.vue'),
   '/packageIm/chat/index': () => import('@/packageIm/chat/index.vue'),
   '/packageIm/videoPlayer/index': () => import('@/packageIm/videoPlayer/index.vue'),
+  '/subPages/systemMsg/index': () => import('@/subPages/systemMsg/index.vue'),
 }
 
 /** Every screen of the app, in registration order; the first is the entry page. */

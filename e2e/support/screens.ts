@@ -111,7 +111,7 @@ export const screenStates: ScreenState[] = [
   { route: '/subPages/agreement/aboutUs' },
   { route: '/subPages/agreement/index' },
   { route: '/subPages/agreement/privacy' },
-  { route: '/subPages/systemMsg/index', as: 'user' },
+  { route: '/subPages/systemMsg/index', as: 'user', ready: (s) => visible(s.getByTestId('msg-card')) },
   { route: '/packageIm/chat/index', as: 'buyer' },
   { route: '/packageIm/videoPlayer/index' },
   { route: '/packageIm/followUp/buyer', as: 'broker' },

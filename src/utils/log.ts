@@ -3,7 +3,7 @@ import { getLoginRecord } from '@/store'
 
 /** What a caller reports; see the call sites for each kind's fields. */
 export interface EventRecord {
-  log_type: 'uv' | 'pv' | 'click' | 'request_error' | 'app_on_error'
+  log_type: 'uv' | 'pv' | 'click' | 'request_error' | 'app_on_error' | 'link_refused'
   event?: string
   page?: string
   payload?: Record<string, unknown>
