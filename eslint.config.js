@@ -47,6 +47,14 @@ const layerZones = [
   })),
 ]
 
+// The app and the stack meet only over the wire and in contract/, their tests included. Tests that drive
+// the stack with the app's own clients live in integration/, which (like e2e/, bench/, scripts/ and the
+// root config files) may import both.
+const sideZones = [
+  { target: './server/**', from: './src/**', message: 'The stack imports nothing of the app; shared shapes belong in contract/, tests that need both in integration/.' },
+  { target: './src/**', from: './server/**', message: 'The app reaches the stack only over the wire; shared shapes belong in contract/, tests that need both in integration/.' },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -72,7 +80,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       // The app's own alias; without this the rules take `@/…` for a scoped package.
@@ -85,7 +93,12 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -111,25 +124,11 @@ export default tseslint.config(
       { files: ['src/**/*.vue'], ignores, rules: { 'vue/no-restricted-syntax': ['error', handWrittenRoute] } },
     ]
   })(),
-  // Wire shapes live in contract/, which both sides import and which imports neither. The stack's
-  // chat tests drive it with the app's own chat client, the one exception.
+  // Wire shapes live in contract/, which both sides import and which imports neither.
   {
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**', '**/server/**'], message: 'The contract imports nothing of the app or the stack.' }] }],
-    },
-  },
-  {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '**/server'], message: 'The app reaches the stack only over the wire; shared shapes belong in contract/.' }] }],
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts', 'server/chat/testing.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**'], message: 'The stack imports nothing of the app; shared shapes belong in contract/.' }] }],
     },
   },
 )

@@ -34,6 +34,16 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        resolve: { alias },
+        test: {
+          // The stack driven by the app's own clients: the only tests that import both sides.
+          name: 'integration',
+          include: ['integration/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
     ],
   },
 })

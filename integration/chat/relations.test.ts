@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ChatCode, ChatEvent, GroupTipOperation, MessageType } from '../../src/kit/chat/index'
-import type { ChatRelationRecord } from './relations'
+import type { ChatRelationRecord } from '../../server/chat/relations'
 import { apiAs, nextEvent, startChatFixture, useChatFixture } from './testing'
-import { verifyUserSig } from './userSig'
+import { verifyUserSig } from '../../server/chat/userSig'
 
 const f = useChatFixture()
 

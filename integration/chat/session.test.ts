@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CloseCode } from '@contract/chat'
 import { ChatCode, ChatEvent } from '../../src/kit/chat/index'
-import { startStack } from '../app'
-import { issueUserSig } from './userSig'
+import { startStack } from '../../server/app'
+import { issueUserSig } from '../../server/chat/userSig'
 import { apiAs, nextEvent, pngHeader, rawConnection, useChatFixture } from './testing'
 
 const f = useChatFixture()

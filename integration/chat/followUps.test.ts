@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ChatEvent } from '../../src/kit/chat/index'
-import { beijingTime, priceText } from './followUps'
-import type { ChatRelationRecord } from './relations'
+import { beijingTime, priceText } from '../../server/chat/followUps'
+import type { ChatRelationRecord } from '../../server/chat/relations'
 import { apiAs, nextEvent, useChatFixture } from './testing'
 
 const f = useChatFixture()

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
-import type { ChatRelationRecord } from './relations'
-import { seedChat } from './seed'
+import type { ChatRelationRecord } from '../../server/chat/relations'
+import { seedChat } from '../../server/chat/seed'
 import { apiAs, useChatFixture } from './testing'
 
 const f = useChatFixture()
