@@ -94,7 +94,10 @@ export class Connection {
     this.ws = null
     this.gen++
     if (!ws) return
-    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null
+    ws.onopen = ws.onmessage = ws.onclose = null
+    // A socket given up while it opens still reports the aborted handshake as an error (Node's ws throws
+    // an error nobody listens to); it is expected, so it is heard and dropped.
+    ws.onerror = () => {}
     try {
       const withTerminate = ws as WebSocketLike & { terminate?: () => void }
       if (typeof withTerminate.terminate === 'function') withTerminate.terminate()
