@@ -1,7 +1,16 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
+import WebSocket from 'ws'
+import { createChatClient, type ChatClientOptions } from '../src/kit/chat/index'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
 import { SEEDED } from './support/screens'
-import { loggedIn } from './support/stack'
+import { loggedIn, smsCode, stackGet } from './support/stack'
+
+/** Logs an account in through the stack alone (no page). */
+async function stackLoginOf(request: APIRequestContext, stackUrl: string, mobile: string): Promise<{ id: number; token: string }> {
+  await request.post(`${stackUrl}/msg/mobile/send_sms_code`, { data: { mobile } })
+  const res = await request.post(`${stackUrl}/user/login/mobile_login`, { data: { mobile, sms_code: await smsCode(request, stackUrl, mobile) } })
+  return ((await res.json()) as { data: { id: number; token: string } }).data
+}
 
 const MSG = '/pages/msg/index'
 const CHAT = '/packageIm/chat/index'
@@ -107,4 +116,41 @@ test('在线咨询 opens a new chat with the house card and the greeting once, a
   await expect(bubbles(page).filter({ hasText: mark })).toHaveCount(1)
   await expect(bubbles(page).filter({ hasText: '您好，我想咨询这套房子' })).toHaveCount(1)
   await expect(chat.getByTestId('house-card')).toHaveCount(1)
+})
+
+test('a long history loads older pages at the top, keeping the rows in view where they were, down to "没有更多了"', async ({ page, request, appUrl, stackUrl }) => {
+  test.setTimeout(90_000)
+  await skipConsent(page)
+  const me = await loggedIn(page, request, stackUrl)
+  const detail = await stackGet<{ broker_info: { phone: string } }>(request, stackUrl, '/housing/house/detail_base_info', { house_id: '2' }, me.token)
+  const broker = await stackLoginOf(request, stackUrl, String(detail.broker_info.phone))
+  await request.post(`${stackUrl}/msg/im/initchat`, { headers: { token: me.token }, data: { house_id: 2 } })
+  const client = createChatClient({ SDKAppID: 1400000001, serviceUrl: stackUrl, WebSocket: WebSocket as unknown as ChatClientOptions['WebSocket'] })
+  try {
+    const { sign } = await stackGet<{ sign: string }>(request, stackUrl, '/msg/im/getusersign', {}, broker.token)
+    await client.login({ userID: String(broker.id), userSig: sign })
+    for (let n = 1; n <= 230; n++) await client.sendMessage(client.createTextMessage({ to: String(me.id), conversationType: 'C2C', payload: { text: `历史${n}` } }))
+  } finally {
+    client.destroy()
+  }
+
+  const chat = screenOf(page, CHAT)
+  await page.goto(`${appUrl}${CHAT}?conversation_id=C2C${broker.id}&type=C2C&from=${broker.id}&to=${me.id}`)
+  const text = (t: string) => bubbles(page).filter({ hasText: new RegExp(`^${t}$`) })
+  await expect(text('历史230')).toBeInViewport()
+  const scroller = chat.getByTestId('chat-scroller')
+  const toTop = (): Promise<void> => scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+  // The newest page is 历史131…230 (pages of 100): the next older one comes in above it.
+  await expect(async () => {
+    await toTop()
+    await expect(text('历史130')).toBeAttached({ timeout: 500 })
+  }).toPass()
+  await expect(text('历史131')).toBeInViewport()
+  await expect(async () => {
+    await toTop()
+    await expect(chat.getByTestId('no-more')).toBeVisible({ timeout: 500 })
+  }).toPass({ timeout: 20_000 })
+  await toTop()
+  await expect(text('历史1')).toBeInViewport()
+  expect(await chat.locator('[data-testid="chat-row"]').count()).toBeLessThan(60)
 })

@@ -1,7 +1,7 @@
 // The one way to draw a long list: only the rows near the screen are mounted; the rest are measured,
 // not mounted. Built on @tanstack/vue-virtual.
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
-import { computed, ref, type Ref } from 'vue'
+import { computed, nextTick, ref, type Ref } from 'vue'
 
 export interface VirtualListOptions {
   /** How many rows there are. */
@@ -20,6 +20,11 @@ export interface VirtualList {
   virtualizer: Ref<Virtualizer<HTMLElement, Element>>
   /** Bind to each row: `<div :ref="measure" :data-index="row.index">`. */
   measure: (el: unknown) => void
+  /**
+   * Call right after `count` rows (not measured yet) were put in front of the list, before the screen
+   * renders: the rows on the screen stay where they are, and no row is mounted for the moment between.
+   */
+  prepended: (count: number) => void
 }
 
 /** A phone screen's size, for a scroller that has no layout (yet). */
@@ -58,6 +63,17 @@ export function useVirtualList(options: VirtualListOptions): VirtualList {
     virtualizer,
     measure: (el) => {
       if (el instanceof Element) virtualizer.value.measureElement(el)
+    },
+    prepended: (count) => {
+      const el = scroller.value
+      if (!el || count <= 0) return
+      const target = (virtualizer.value.scrollOffset ?? el.scrollTop) + count * options.estimate
+      // The first render after the change draws the range at the new offset; the element, taller only
+      // after that render, follows.
+      virtualizer.value.scrollOffset = target
+      void nextTick(() => {
+        el.scrollTop = target
+      })
     },
   }
 }
