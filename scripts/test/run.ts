@@ -56,15 +56,15 @@ try {
     const lines = check.counts ? readCounts(summaryFile) : []
     if (code !== 0) {
       process.stdout.write(output.endsWith('\n') ? output : `${output}\n`)
-      for (const { kind, counts } of lines) console.log(`${counts.failed ? paint('31', '✗') : paint('32', '✓')} ${kind.padEnd(14)} ${countLine(counts)}`)
+      for (const { kind, counts } of lines) console.log(`${counts.failed ? paint('31', '✗') : paint('32', '✓')} ${kind.padEnd(20)} ${countLine(counts)}`)
       console.log(`${paint('31', '✗')} ${check.name} failed (exit ${code}, ${took})`)
       exitCode = code
       break
     }
-    if (lines.length === 0) console.log(`${paint('32', '✓')} ${check.name.padEnd(14)} ${took}`)
+    if (lines.length === 0) console.log(`${paint('32', '✓')} ${check.name.padEnd(20)} ${took}`)
     lines.forEach(({ kind, counts }, i) => {
       const time = i === lines.length - 1 ? `  ${took}` : ''
-      console.log(`${paint('32', '✓')} ${kind.padEnd(14)} ${countLine(counts)}${time}`)
+      console.log(`${paint('32', '✓')} ${kind.padEnd(20)} ${countLine(counts)}${time}`)
     })
   }
 } finally {
