@@ -29,6 +29,7 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/packageHouse/pages/publish': () => import('@/packageHouse/pages/publish.vue'),
   '/packageHouse/pages/publishSucc': () => import('@/packageHouse/pages/publishSucc.vue'),
   '/packageHouse/pages/houseName': () => import('@/packageHouse/pages/houseName.vue'),
+  '/subPages/city/city': () => import('@/subPages/city/city.vue'),
   '/subPages/settings/index': () => import('@/subPages/settings/index.vue'),
   '/subPages/webview/index': () => import('@/subPages/webview/index.vue'),
   '/subPages/agreement/aboutUs': () => import('@/subPages/agreement/aboutUs.vue'),

@@ -97,7 +97,7 @@ export const screenStates: ScreenState[] = [
   },
   { route: '/packageHouse/pages/publishSucc' },
   { route: '/packageHouse/pages/houseName' },
-  { route: '/subPages/city/city', query: { from: 'index' } },
+  { route: '/subPages/city/city', query: { from: 'index' }, ready: (s) => visible(s.getByTestId('city-item')) },
   {
     route: '/subPages/settings/index',
     as: 'user',
