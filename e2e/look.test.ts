@@ -1,6 +1,7 @@
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
 
-const BRAND = 'rgb(253, 52, 31)'
+// The brand as the theme draws buttons with it (#d4230f: white text on it reads 5.2:1).
+const BRAND = 'rgb(212, 35, 15)'
 const WHITE = 'rgb(255, 255, 255)'
 
 test('dialog buttons wear the brand: a filled confirm and an outlined cancel', async ({ page, appUrl }) => {

@@ -60,7 +60,7 @@ test('offline past 5.5 s at launch: one "网络异常" dialog; cancel keeps the 
   await expect(page.getByRole('dialog')).toHaveCount(1)
   await expect(dialog(page, '网络异常')).toContainText('检测到网络权限可能设置为关闭，您可以在“设置”中检查无线数据及蜂窝移动网络')
   // The kit's dialogs wear the brand, as the app's own do.
-  await expect(dialog(page, '网络异常').getByRole('button', { name: '确定' })).toHaveCSS('background-color', 'rgb(253, 52, 31)')
+  await expect(dialog(page, '网络异常').getByRole('button', { name: '确定' })).toHaveCSS('background-color', 'rgb(212, 35, 15)')
   await page.getByRole('button', { name: '取消' }).click()
   await expect(dialog(page, '网络异常')).toBeHidden()
   await page.context().setOffline(false)

@@ -10,7 +10,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium'
 import { scanScreen, type ScanResult } from '../e2e/support/axe'
 import { SEEDED, screenStates, shotName, stateUrl, type ScreenState } from '../e2e/support/screens'
 import { startServers } from '../e2e/support/servers'
-import { freshMobile, type Envelope } from '../e2e/support/stack'
+import { freshMobile, loginRecord } from '../e2e/support/stack'
 
 const OUT = 'shots'
 const SIZES = [
@@ -32,12 +32,7 @@ function routeTablePaths(): string[] {
 async function logIn(browser: Browser, stackUrl: string, mobile: string): Promise<string> {
   const context = await browser.newContext()
   try {
-    const { request } = context
-    await request.post(`${stackUrl}/msg/mobile/send_sms_code`, { data: { mobile } })
-    const code = ((await (await request.get(`${stackUrl}/__dev/sms_code`, { params: { mobile } })).json()) as Envelope<{ code: string }>).data.code
-    const login = (await (await request.post(`${stackUrl}/user/login/mobile_login`, { data: { mobile, sms_code: code } })).json()) as Envelope<Record<string, unknown>>
-    if (login.code !== 0) throw new Error(`login of ${mobile}: ${login.msg}`)
-    return JSON.stringify({ ...login.data, tokenTime: Date.now() })
+    return JSON.stringify({ ...(await loginRecord(context.request, stackUrl, mobile)), tokenTime: Date.now() })
   } finally {
     await context.close()
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import { startStack, type Stack } from '../../server/app'
+import { loginCacheFile } from './stack'
 
 export interface Servers {
   appUrl: string
@@ -36,6 +37,7 @@ export async function startServers(): Promise<Servers> {
       await vite.close()
       await stack.close()
       rmSync(dataDir, { recursive: true, force: true })
+      rmSync(loginCacheFile(stack.url), { force: true })
     },
   }
 }

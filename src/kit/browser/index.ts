@@ -18,6 +18,7 @@ import { browserMedia } from './media'
 import NotFoundScreen from './NotFoundScreen.vue'
 import { browserPickers } from './pickers'
 import { createScreenStack } from './stack'
+import { watchWidgetNames } from './widgetNames'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -185,6 +186,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
         reportError(error)
       }
       stack.open()
+      watchWidgetNames()
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'
         try {
