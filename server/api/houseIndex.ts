@@ -42,6 +42,7 @@ export class HouseIndex {
   /** rows of each code of the set-valued groups, by the filter's name of the group */
   private readonly facetRows: Record<FacetField, Map<number, Int32Array>>
   private readonly orders = new Map<SortKey, Int32Array>()
+  private readonly ranks = new Map<SortKey, Int32Array>()
   private rowById: Int32Array | Map<number, number> | null = null
 
   constructor(db: Db) {
@@ -249,11 +250,13 @@ export class HouseIndex {
       }
       if (desc) sorted.reverse()
       picked = Array.from(sorted.subarray(offset, want))
+    } else if (matches.length * 8 < this.size) {
+      picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     } else {
-      // Many: walk the order (for the id order, the rows themselves), taking the marked rows,
-      // until the page is full (when every house matches, every row is taken). Matches that sit
-      // at the far end of the order (the dearest district by price) would make the walk long:
-      // past a few times the expected length, the page is selected from the matches instead.
+      // Dense matches: walk the order (for the id order, the rows themselves), taking the marked
+      // rows, until the page is full (when every house matches, every row is taken). Matches that
+      // sit at the far end of the order (the largest flats, by price) would make the walk long:
+      // past a few times its expected length, the page is found from the matches' places instead.
       const every = matches.length === this.size
       const marks = new Uint8Array(every ? 0 : this.size)
       if (!every) for (let i = 0; i < matches.length; i++) marks[matches[i]!] = 1
@@ -288,55 +291,51 @@ export class HouseIndex {
 
   /** Builds every sort order now rather than on the first request that needs it. */
   warm(): this {
-    for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) this.order(key)
+    for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) this.rank(key)
     return this
   }
 
-  /** Rows of the first `want` matches in the order, kept in a bounded heap while reading every match once. */
+  /**
+   * Rows of the first `want` matches in the order, from their places in it: the places are counted
+   * in buckets of 1,024, and only the matches in the buckets that hold the first `want` are sorted.
+   */
   firstInOrder(matches: Int32Array, key: SortKey, desc: boolean, want: number): number[] {
-    const column = key === 'id' ? null : this.column(key)
-    // Whether row a comes after row b in the order.
-    const after = (a: number, b: number): boolean => {
-      const d = column ? column[a]! - column[b]! || a - b : a - b
-      return desc ? d < 0 : d > 0
-    }
-    const heap = new Int32Array(want)
-    let size = 0
-    const siftDown = (from: number): void => {
-      let at = from
-      for (;;) {
-        const l = 2 * at + 1
-        const r = l + 1
-        let top = at
-        if (l < size && after(heap[l]!, heap[top]!)) top = l
-        if (r < size && after(heap[r]!, heap[top]!)) top = r
-        if (top === at) return
-        const t = heap[at]!
-        heap[at] = heap[top]!
-        heap[top] = t
-        at = top
-      }
-    }
-    // The heap's top is the last of the rows kept so far.
+    const n = this.size
+    const rank = key === 'id' ? null : this.rank(key)
+    // One read of each match's place; the counting and the gathering then read them in a row.
+    const places = new Int32Array(matches.length)
     for (let i = 0; i < matches.length; i++) {
-      const row = matches[i]!
-      if (size < want) {
-        let at = size++
-        heap[at] = row
-        while (at > 0) {
-          const up = (at - 1) >> 1
-          if (!after(heap[at]!, heap[up]!)) break
-          const t = heap[at]!
-          heap[at] = heap[up]!
-          heap[up] = t
-          at = up
-        }
-      } else if (after(heap[0]!, row)) {
-        heap[0] = row
-        siftDown(0)
-      }
+      const at = rank ? rank[matches[i]!]! : matches[i]!
+      places[i] = desc ? n - 1 - at : at
     }
-    return Array.from(heap.subarray(0, size)).sort((a, b) => (after(a, b) ? 1 : after(b, a) ? -1 : 0))
+    const buckets = new Uint32Array((n >>> 10) + 1)
+    for (let i = 0; i < places.length; i++) buckets[places[i]! >>> 10]!++
+    let last = 0
+    for (let seen = 0; last < buckets.length; last++) {
+      seen += buckets[last]!
+      if (seen >= want) break
+    }
+    const top = (last + 1) << 10
+    const near: number[] = []
+    for (let i = 0; i < places.length; i++) if (places[i]! < top) near.push(places[i]!)
+    near.sort((a, b) => a - b)
+    const order = key === 'id' ? null : this.order(key)
+    return near.slice(0, want).map((at) => {
+      const i = desc ? n - 1 - at : at
+      return order ? order[i]! : i
+    })
+  }
+
+  /** The place of each row in the ascending order of a column. */
+  private rank(key: Exclude<SortKey, 'id'>): Int32Array {
+    let rank = this.ranks.get(key)
+    if (!rank) {
+      const order = this.order(key)
+      rank = new Int32Array(this.size)
+      for (let i = 0; i < order.length; i++) rank[order[i]!] = i
+      this.ranks.set(key, rank)
+    }
+    return rank
   }
 
   private column(key: Exclude<SortKey, 'id'>): Float64Array {
