@@ -92,6 +92,16 @@ describe('the chat screen', () => {
     expect(chat.sent.map((m) => (m.type === 'custom' ? `custom:${m.payload.description}:${m.payload.data}` : `${m.type}:${(m.payload as { text: string }).text}`))).toEqual(sent)
   })
 
+  it('unblocks the other party from an "add_black" notice and says so', async () => {
+    const { screen, chat, requests } = await chatOpen()
+    chat.receive([chat.message({ from: '10', to: '20', type: 'custom', payload: { description: 'add_black', data: '' } })])
+    await until(() => screen.wrapper.text().includes('取消屏蔽'))
+    await screen.wrapper.get('[data-kind="add_black"] button').trigger('click')
+    await until(() => screen.wrapper.find('[data-kind="remove_black"]').exists())
+    expect(requests.filter((r) => r.url.endsWith('/msg/im/unblackuser')).map((r) => r.data)).toEqual([{ user_id: 10 }])
+    expect(screen.wrapper.get('[data-kind="remove_black"]').text()).toBe('您已取消屏蔽，可正常接收对方消息。')
+  })
+
   it('takes a batch from the chat peer and ignores one from someone else', async () => {
     const { screen, chat } = await chatOpen()
     chat.receive([chat.message({ from: '99', to: '20', payload: { text: '别人的' } })])
