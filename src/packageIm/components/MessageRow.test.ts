@@ -21,12 +21,12 @@ function draw(msg: ChatRow['msg'], options: { type?: 'C2C' | 'GROUP'; senderInfo
 }
 
 describe('message rows', () => {
-  it.each([
-    ['a received one-to-one message', { flow: 'in' as const }, 'C2C' as const, null],
-    ['an own unread one', { flow: 'out' as const }, 'C2C' as const, '未读'],
-    ['an own read one', { flow: 'out' as const, isPeerRead: true }, 'C2C' as const, '已读'],
-    ['an own failed one', { flow: 'out' as const, status: 'fail' as const }, 'C2C' as const, null],
-    ['an own group message', { flow: 'out' as const, isPeerRead: true }, 'GROUP' as const, null],
+  it.each<[string, Partial<ChatMessage>, 'C2C' | 'GROUP', string | null]>([
+    ['a received one-to-one message', { flow: 'in' }, 'C2C', null],
+    ['an own unread one', { flow: 'out' }, 'C2C', '未读'],
+    ['an own read one', { flow: 'out', isPeerRead: true }, 'C2C', '已读'],
+    ['an own failed one', { flow: 'out', status: 'fail' }, 'C2C', null],
+    ['an own group message', { flow: 'out', isPeerRead: true }, 'GROUP', null],
   ])('%s shows the read state %s', (_what, fields, type, read) => {
     const { wrapper } = draw(message(fields), { type })
     const state = wrapper.find('[data-testid="read-state"]')
