@@ -98,6 +98,37 @@ describe('store search', () => {
   })
 })
 
+describe('store search: empty and failed', () => {
+  const reply = (list: unknown[], total: number) => ({ statusCode: 200, headers: {}, data: { code: 0, msg: '', data: { list, page_info: { total_num: total }, current_location: {} } } })
+  const conditions = { statusCode: 200, headers: {}, data: { code: 0, msg: '', data: { districts: [] } } }
+
+  it('no store at all: "暂无门店信息"', async () => {
+    const kit = useTestKit({ http: (req) => ((req as HttpRequest).url.includes('/conditions') ? conditions : reply([], 0)) })
+    const screen = await mountScreen(StoreSearch, { route: ROUTE, kit })
+    await until(() => screen.wrapper.find('[data-testid="list-state"]').text() === '暂无门店信息')
+  })
+
+  it('a first page that fails says so with "重试", which asks for the same page again', async () => {
+    let fail = true
+    const store = { name: '望京店', tel: '010-1', address: '望京', distance: '', village_nums: 0, house_nums: 0, main_village_name: '', gcj_latitude: 40, gcj_longitude: 116.4, latitude: 40, longitude: 116.4 }
+    const kit = useTestKit({
+      http: (req) => {
+        if ((req as HttpRequest).url.includes('/conditions')) return conditions
+        if (fail) return { statusCode: 200, headers: {}, data: { code: 500100, msg: '服务繁忙，请稍后重试', data: null } }
+        return reply([store], 1)
+      },
+    })
+    const screen = await mountScreen(StoreSearch, { route: ROUTE, kit })
+    const retry = () => screen.wrapper.findAll('button').find((b) => b.text() === '重试')
+    await until(() => retry())
+    expect(screen.wrapper.text()).not.toContain('加载中...')
+    fail = false
+    await retry()!.trigger('click')
+    await until(() => cards(screen).length === 1)
+    expect(searches(kit).map((r) => r.page)).toEqual([1, 1])
+  })
+})
+
 describe('area choice', () => {
   it.each([
     ['the whole district', [['0']], { blocks: ['0'], districts: ['7'] }],
