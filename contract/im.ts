@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Flag, Id, PageQuery, Paged, Text, TextOrNumber } from './fields'
 
 // What the API server keeps beside the chat service (signatures, relation records, brokers, group
@@ -110,12 +110,15 @@ export const FollowUpPageQuery = PageQuery(100, 5)
 export type FollowUpPageQuery = Static<typeof FollowUpPageQuery>
 
 const Tick = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]))
-export const SaveBuyerCommentBody = Type.Object({ conversation_id: ConversationId, relate_house: Tick, comment: Type.Optional(Text(500)) })
-export const SaveOwnerCommentBody = Type.Object({ conversation_id: ConversationId, relate_owner: Tick, comment: Type.Optional(Text(500)) })
+/** Longest follow-up note, in characters. */
+export const COMMENT_MAX = 2000
+export const SaveBuyerCommentBody = Type.Object({ conversation_id: ConversationId, relate_house: Tick, comment: Type.Optional(Text(COMMENT_MAX)) })
+export const SaveOwnerCommentBody = Type.Object({ conversation_id: ConversationId, relate_owner: Tick, comment: Type.Optional(Text(COMMENT_MAX)) })
 export type SaveBuyerCommentBody = Static<typeof SaveBuyerCommentBody>
 export type SaveOwnerCommentBody = Static<typeof SaveOwnerCommentBody>
 
-const Choice = Type.Optional(TextOrNumber(20))
+/** An answer as sent; null or the empty text clears it (not answered), which 0 does not. */
+const Choice = Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 20, finite: true }))
 /** The owner's sale expectations as sent; the stack checks each value and reports the field. */
 export const SaveOwnerEvaluateBody = Type.Object({
   conversation_id: ConversationId,
@@ -205,19 +208,23 @@ export type BuyerDemandPage = Static<typeof BuyerDemandPage>
 export const FollowUpPage = Paged(FollowUpRecord)
 export type FollowUpPage = Static<typeof FollowUpPage>
 
-/** The owner's sale expectations; every field is optional and unset until chosen. */
+const Unanswered = <T extends TSchema>(answer: T) => Type.Optional(Type.Union([answer, Type.Null()]))
+/**
+ * The owner's sale expectations; every field is optional. Missing or null is "not answered"; 0 is the
+ * answer "无" or "否".
+ */
 export const OwnerExpectations = Type.Object({
-  other_house_property: Type.Optional(Type.Number()),
-  registered_residence: Type.Optional(Type.Number()),
-  has_mortgage: Type.Optional(Type.Number()),
-  /** Year-month-day with "-". */
-  certificate_time: Type.Optional(Type.String()),
+  other_house_property: Unanswered(Type.Number()),
+  registered_residence: Unanswered(Type.Number()),
+  has_mortgage: Unanswered(Type.Number()),
+  /** Year-month-day with "-", as the staff member's picker wrote it ("2015-06-01" or "2015-6-1"). */
+  certificate_time: Unanswered(Type.String()),
   /** 万元, as typed. */
-  old_price: Type.Optional(Type.String()),
-  expect_price: Type.Optional(Type.String()),
-  wish: Type.Optional(Type.Number()),
-  wish_sale_time: Type.Optional(Type.Number()),
-  mark: Type.Optional(Type.String()),
+  old_price: Unanswered(Type.String()),
+  expect_price: Unanswered(Type.String()),
+  wish: Unanswered(Type.Number()),
+  wish_sale_time: Unanswered(Type.Number()),
+  mark: Unanswered(Type.String()),
 })
 export type OwnerExpectations = Static<typeof OwnerExpectations>
 

@@ -136,11 +136,42 @@ describe('buyer demands and follow-up records', () => {
   it.each([
     ['wish_sale_time', 6],
     ['has_mortgage', 2],
-    ['expect_price', '五百万'],
     ['certificate_time', '2015/06/01'],
-  ])('refuses %s = %s', async (field, value) => {
+    ['certificate_time', '2015-02-30'],
+    ['certificate_time', '2015-13-1'],
+    ['expect_price', '500\u0000'],
+    ['old_price', '1'.repeat(21)],
+  ])('refuses %s = %j', async (field, value) => {
     const { conversationId } = await buyerChat()
     expect((await apiAs(f, house.broker_id).post('/msg/im/saveownerevaluate', { [field]: value, conversation_id: conversationId })).code).toBe(400001)
+  })
+
+  it('keeps prices as typed and the date as the picker or a person writes it', async () => {
+    const { conversationId } = await buyerChat()
+    const agent = apiAs(f, house.broker_id)
+    const typed = { old_price: '12.', expect_price: '约500', certificate_time: '2015-6-1' }
+    expect((await agent.post('/msg/im/saveownerevaluate', { ...typed, conversation_id: conversationId })).code).toBe(0)
+    expect((await agent.post('/msg/im/getownerinfo', { conversation_id: conversationId })).data).toMatchObject(typed)
+    expect((await agent.post('/msg/im/saveownerevaluate', { certificate_time: '2016-02-29', conversation_id: conversationId })).code).toBe(0)
+  })
+
+  it('tells the answer 0 from no answer: null or the empty text clears a field, 0 is kept', async () => {
+    const { conversationId } = await buyerChat()
+    const agent = apiAs(f, house.broker_id)
+    await agent.post('/msg/im/saveownerevaluate', { has_mortgage: 0, registered_residence: 1, wish: 2, expect_price: '300', conversation_id: conversationId })
+    await agent.post('/msg/im/saveownerevaluate', { registered_residence: null, wish: '', expect_price: '', conversation_id: conversationId })
+    const { user_info: _contact, ...fields } = (await agent.post<Record<string, unknown>>('/msg/im/getownerinfo', { conversation_id: conversationId })).data
+    expect(fields).toEqual({ has_mortgage: 0, registered_residence: null, wish: null, expect_price: null })
+  })
+
+  it('takes a follow-up note of 2,000 characters and refuses a longer one', async () => {
+    const { conversationId } = await buyerChat()
+    const agent = apiAs(f, house.broker_id)
+    const note = '业'.repeat(2000)
+    expect((await agent.post('/msg/im/savebuyercomment', { conversation_id: conversationId, relate_house: 0, comment: note })).code).toBe(0)
+    expect((await agent.post('/msg/im/saveownercomment', { conversation_id: conversationId, relate_owner: 0, comment: `${note}。` })).code).toBe(400001)
+    const listed = await agent.post<{ list: { content: { text: string } }[] }>('/msg/im/getbuyercomment?page=1&size=5', { conversation_id: conversationId })
+    expect(listed.data.list[0]!.content.text).toBe(note)
   })
 })
 

@@ -23,7 +23,20 @@ const CHOICES: Record<string, readonly number[]> = {
   wish_sale_time: [1, 2, 3, 4, 5],
 }
 const PRICE_FIELDS = ['old_price', 'expect_price'] as const
+const LABELS: Record<(typeof PRICE_FIELDS)[number], string> = { old_price: '原值', expect_price: '售卖底价' }
 const MARK_MAX = 500
+
+const CONTROL = /[\p{Cc}\u2028\u2029]/u
+const hasControl = (value: string): boolean => CONTROL.test(value)
+
+/** "2015-06-01" as a date picker writes it, or "2015-6-1": a real day of the calendar. */
+export function isCalendarDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
 
 /** Times are shown as received; the service's are Beijing time, "YYYY-MM-DD HH:mm". */
 export function beijingTime(seconds: number): string {
@@ -212,25 +225,32 @@ export async function followUpRoutes(app: Api, ctx: StackContext): Promise<void>
     const stored = sql.expectations.get(relation.id) as string | undefined
     const fields: Record<string, unknown> = stored ? (JSON.parse(stored) as Record<string, unknown>) : {}
     const refuse = (field: string): ApiError => new ApiError(Codes.badRequest, `参数错误：字段取值无效（${field}）`)
+    // null or the empty text clears an answer (kept as null: not answered); 0 is the answer "无"/"否".
+    const cleared = (value: unknown): boolean => value === null || (typeof value === 'string' && value.trim() === '')
     for (const [field, allowed] of Object.entries(CHOICES)) {
       if (body[field] === undefined) continue
+      if (cleared(body[field])) {
+        fields[field] = null
+        continue
+      }
       const value = Number(body[field])
       if (!allowed.includes(value)) throw refuse(field)
       fields[field] = value
     }
     for (const field of PRICE_FIELDS) {
       if (body[field] === undefined) continue
-      const value = text(body[field]).trim()
-      if (value !== '' && !/^\d{1,8}(\.\d{1,4})?$/.test(value)) throw refuse(field)
-      fields[field] = value
+      // Kept as typed ("12.", "约500"): only what cannot be shown back is refused.
+      if (cleared(body[field])) fields[field] = null
+      else if (hasControl(text(body[field]))) throw new ApiError(Codes.badRequest, `${LABELS[field]}含有无法显示的字符`)
+      else fields[field] = text(body[field])
     }
     if (body.certificate_time !== undefined) {
-      const value = text(body.certificate_time).trim()
-      if (value !== '' && (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)))) throw refuse('certificate_time')
-      fields.certificate_time = value
+      if (cleared(body.certificate_time)) fields.certificate_time = null
+      else if (!isCalendarDate(text(body.certificate_time).trim())) throw new ApiError(Codes.badRequest, '房本下发时间应为年-月-日，如2015-06-01')
+      else fields.certificate_time = text(body.certificate_time).trim()
     }
     if (body.mark !== undefined) {
-      const value = text(body.mark)
+      const value = body.mark === null ? '' : text(body.mark)
       if (Array.from(value).length > MARK_MAX) throw new ApiError(Codes.badRequest, `其他说明最多${MARK_MAX}个字`)
       fields.mark = value
     }
