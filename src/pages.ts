@@ -38,6 +38,8 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/packageIm/chat/index': () => import('@/packageIm/chat/index.vue'),
   '/packageIm/videoPlayer/index': () => import('@/packageIm/videoPlayer/index.vue'),
   '/subPages/systemMsg/index': () => import('@/subPages/systemMsg/index.vue'),
+  '/packageIm/followUp/buyer': () => import('@/packageIm/followUp/buyer.vue'),
+  '/packageIm/followUp/seller': () => import('@/packageIm/followUp/seller.vue'),
 }
 
 /** Every screen of the app, in registration order; the first is the entry page. */

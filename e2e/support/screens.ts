@@ -29,6 +29,22 @@ const visible = async (locator: Locator): Promise<void> => {
   await locator.first().waitFor({ state: 'visible' })
 }
 
+/**
+ * Opens a follow-up screen again on the seeded broker's oldest one-to-one chat (its id is the buyer's
+ * user id, which the seed does not fix): the stack's address is where the screen's first call went.
+ */
+async function onSeededChat(page: Page, route: string, query: Record<string, string>): Promise<void> {
+  const conversation = await page.evaluate(async () => {
+    const call = performance.getEntriesByType('resource').map((e) => e.name).find((name) => name.includes('/msg/im/'))
+    const token = (JSON.parse(localStorage.getItem('tarvo:USER_LOGIN_INFO') ?? '{}') as { token?: string }).token ?? ''
+    if (!call) return ''
+    const res = await fetch(`${new URL(call).origin}/msg/im/relationlist?page=1&size=500`, { headers: { token } })
+    const { data } = (await res.json()) as { data: { list: { type: string; conversation_id: string; created_time?: number }[] } }
+    return data.list.filter((r) => r.type === 'C2C').sort((a, b) => (a.created_time ?? 0) - (b.created_time ?? 0))[0]?.conversation_id ?? ''
+  })
+  await page.goto(`${new URL(page.url()).origin}${route}?${new URLSearchParams({ conversation_id: conversation, ...query }).toString()}`)
+}
+
 export const screenStates: ScreenState[] = [
   { route: '/pages/index/index', ready: (s) => visible(s.getByText('我要买房')) },
   {
@@ -114,8 +130,35 @@ export const screenStates: ScreenState[] = [
   { route: '/subPages/systemMsg/index', as: 'user', ready: (s) => visible(s.getByTestId('msg-card')) },
   { route: '/packageIm/chat/index', as: 'buyer' },
   { route: '/packageIm/videoPlayer/index' },
-  { route: '/packageIm/followUp/buyer', as: 'broker' },
-  { route: '/packageIm/followUp/seller', as: 'broker' },
+  {
+    route: '/packageIm/followUp/buyer',
+    as: 'broker',
+    ready: async (s, page) => {
+      await page.waitForLoadState('networkidle')
+      await onSeededChat(page, '/packageIm/followUp/buyer', { house_name: '望京 两居' })
+      await visible(s.locator('.require-card'))
+    },
+    popup: async (s, page) => {
+      await s.getByRole('tab', { name: '跟进记录' }).click()
+      await visible(s.locator('.record-card'))
+      await s.getByRole('button', { name: '填写跟进记录' }).click()
+      await visible(page.getByRole('dialog', { name: '填写跟进记录' }))
+    },
+  },
+  {
+    route: '/packageIm/followUp/seller',
+    as: 'broker',
+    ready: async (s, page) => {
+      await page.waitForLoadState('networkidle')
+      await onSeededChat(page, '/packageIm/followUp/seller', { buyer_name: '刘女士' })
+      await visible(s.locator('[aria-pressed="true"]'))
+    },
+    popup: async (s, page) => {
+      await s.getByTestId('certificate-time').click()
+      await visible(page.locator('.van-picker'))
+    },
+  },
+  { route: '/packageIm/followUp/demand', as: 'broker' },
 ]
 
 /** File-name form of a route: `/packageHouse/pages/list` → `packageHouse-pages-list`. */

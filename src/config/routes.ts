@@ -41,6 +41,8 @@ export interface RouteQueries {
   '/packageIm/videoPlayer/index': { url: string }
   '/packageIm/followUp/buyer': { conversation_id: string; house_name?: string }
   '/packageIm/followUp/seller': { conversation_id: string; buyer_name?: string }
+  /** The demand form staff fill in for the buyer of the conversation. */
+  '/packageIm/followUp/demand': { conversation_id: string }
 }
 
 export type RoutePath = keyof RouteQueries
@@ -88,6 +90,7 @@ export const routes = [
   { path: '/packageIm/videoPlayer/index', title: '', bar: 'kit', refresh: false, group: 'packageIm' },
   { path: '/packageIm/followUp/buyer', title: '买家信息', bar: 'kit', refresh: 'default', group: 'packageIm' },
   { path: '/packageIm/followUp/seller', title: '业主信息', bar: 'kit', refresh: 'default', group: 'packageIm' },
+  { path: '/packageIm/followUp/demand', title: '填写买房需求', bar: 'kit', refresh: false, group: 'packageIm' },
 ] as const satisfies readonly RouteDef[]
 
 // Every route of RouteQueries has its row above, and no row names a route without a query type.
