@@ -71,10 +71,26 @@ export function noticeForCode(code: unknown): CustomKindValue | null {
 /** A notice the chat screen adds to its own list and never sends: no id, no sender, no time. */
 export interface LocalNotice {
   type: 'custom'
-  payload: { description: CustomKindValue }
+  payload: { description: CustomKindValue; data?: string }
 }
 
-export const localNotice = (description: CustomKindValue): LocalNotice => ({ type: 'custom', payload: { description } })
+export const localNotice = (description: CustomKindValue, data?: string): LocalNotice => ({ type: 'custom', payload: data === undefined ? { description } : { description, data } })
+
+/** What a local text notice says when the chat service refused a message's file, or its upload broke. */
+export function mediaRefusal(code: unknown): string | null {
+  switch (code) {
+    case ChatCode.fileTooLarge:
+      return '文件过大，未能发送'
+    case ChatCode.fileTypeRefused:
+      return '不支持此类文件，未能发送'
+    case ChatCode.mediaInvalid:
+      return '文件无法读取，未能发送'
+    case ChatCode.uploadFailed:
+      return '文件上传失败，未能发送'
+    default:
+      return null
+  }
+}
 
 /** One row of a chat screen's list: a message of the chat client or a local notice. */
 export interface ChatRow {

@@ -14,6 +14,7 @@ export function kit(): Kit {
 }
 
 export * from './types'
+export { RecorderError } from './recorder'
 export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, useScreen } from './screen'
 export type { ScreenHandle } from './screen'
 export { parseRoute, routeUrl } from './url'

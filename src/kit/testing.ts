@@ -3,6 +3,7 @@ import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } 
 import { onTestFinished, vi } from 'vitest'
 import { defineComponent, h, onBeforeUnmount, onMounted, provide, type Component } from 'vue'
 import { setKit } from './index'
+import { RecorderError } from './recorder'
 import { browserHttp } from './browser/http'
 import KitWebFrame from './browser/KitWebFrame.vue'
 import { createChatClient } from './chat/client'
@@ -15,7 +16,7 @@ import { SCREEN_CONTEXT, createScreenContext, type ScreenContext } from './scree
 import { createStorage, memoryTextStore, storagePrefix } from './storage'
 import type {
   Http, HttpRequest, HttpResponse, HttpTask, Kit, LaunchOptions, ModalOptions, ModalResult, NavKind, NetworkType,
-  OtherApp, PermissionName, PermissionState, PickedMedia, Position, Query, SystemInfo, UploadRequest,
+  OtherApp, PermissionName, PermissionState, PickedMedia, Position, Query, RecordingResult, SystemInfo, UploadRequest,
 } from './types'
 import { createTestPictures, type RecordedCompression, type TestFile } from './testPictures'
 import { parseRoute } from './url'
@@ -118,6 +119,12 @@ export interface TestKit extends Kit {
   /** Every compressImage call, in order. */
   compressions: RecordedCompression[]
   setKeyboardHeight(height: number): void
+  /**
+   * Recordings started, in order. The microphone is refused with setPermission('microphone', 'denied').
+   * A recording ends with its stop() or by itself after its longest time (fake timers move it there);
+   * its result reports no duration (as the browser's WebM) and `fileSize` bytes.
+   */
+  recordings: TestRecording[]
   /** Answer every modal as it opens (true confirm, false cancel); null leaves them pending. */
   autoAnswerModals: boolean | null
   /** Records handed to the log service, in order, as the service receives them (every field a text). */
@@ -126,6 +133,16 @@ export interface TestKit extends Kit {
   memoryChat: MemoryChat | null
   /** Ends what the kit started (a real chat client's connection); useTestKit calls it when the test ends. */
   dispose(): void
+}
+
+export interface TestRecording {
+  maxDuration: number
+  /** Still recording. */
+  readonly active: boolean
+  /** How it ended: 'stop' (its stop()), 'limit' (its longest time), or null while it records. */
+  endedBy: 'stop' | 'limit' | null
+  /** Its microphone has been let go. */
+  released: boolean
 }
 
 function task<T>(promise: Promise<T>, onAbort: () => void = () => undefined): HttpTask<T> {
@@ -143,6 +160,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const picks: PickedMedia[][] = []
   const pictures = createTestPictures()
   const keyboardListeners = new Set<(h: number) => void>()
+  const recordings: TestRecording[] = []
   const errors: unknown[] = []
   const onError = (error: unknown): void => void errors.push(error)
   const memoryChat = options.chat ? null : createMemoryChat()
@@ -313,6 +331,33 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
       imageInfo: (path) => pictures.imageInfo(path),
       compressImage: (compressOptions) => pictures.compressImage(compressOptions),
     },
+    recorder: {
+      async start({ maxDuration }) {
+        const state = permissions.get('microphone')
+        if (state === 'denied') throw new RecorderError('denied', '麦克风权限未开启')
+        let finish: (result: RecordingResult) => void = () => undefined
+        const done = new Promise<RecordingResult>((resolve) => (finish = resolve))
+        const entry: TestRecording = {
+          maxDuration,
+          endedBy: null,
+          released: false,
+          get active() {
+            return entry.endedBy === null
+          },
+        }
+        const end = (by: 'stop' | 'limit'): void => {
+          if (entry.endedBy) return
+          clearTimeout(limit)
+          entry.endedBy = by
+          entry.released = true
+          const file = pictures.addFile({ bytes: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]), mime: 'audio/webm' })
+          finish({ tempFilePath: file.path, fileSize: file.size, mime: 'audio/webm' })
+        }
+        const limit = setTimeout(() => end('limit'), maxDuration)
+        recordings.push(entry)
+        return { stop: () => end('stop'), done }
+      },
+    },
     pickers: {
       multiColumn: ({ columns, value = [], title }) => openPicker('multiColumn', columns, value, title),
       async list({ items, value = 0, title }) {
@@ -368,6 +413,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     setKeyboardHeight(height) {
       for (const fn of keyboardListeners) fn(height)
     },
+    recordings,
     autoAnswerModals: null,
   }
   return testKit

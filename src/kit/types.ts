@@ -294,6 +294,38 @@ export interface Media {
   compressImage(options: CompressImageOptions): Promise<string>
 }
 
+/** What a finished recording left: the file and what the recorder knows of it. */
+export interface RecordingResult {
+  /** Local path of the recorded file (a blob: URL in the browser). */
+  tempFilePath: string
+  /** Milliseconds, when the recorder knows them (a WebM recording doesn't). */
+  duration?: number
+  /** Bytes, when known. */
+  fileSize?: number
+  /** What was recorded: 'audio/aac' or 'audio/mp4' (AAC), 'audio/webm' or 'audio/ogg' (Opus). */
+  mime: string
+}
+
+/** A recording under way. */
+export interface Recording {
+  /** Ends the recording (nothing happens once it has ended). */
+  stop(): void
+  /** Settles once the recording has ended: by stop(), or by itself at its longest. */
+  readonly done: Promise<RecordingResult>
+}
+
+/** Why a recording could not start. */
+export type RecorderRefusal = 'denied' | 'unavailable'
+
+/** Voice from the microphone: AAC where the platform records it, else Opus. */
+export interface Recorder {
+  /**
+   * Starts recording; it stops by itself after `maxDuration` ms. Rejects with a RecorderError:
+   * 'denied' when the microphone permission is refused, 'unavailable' when there is nothing to record with.
+   */
+  start(options: { maxDuration: number }): Promise<Recording>
+}
+
 export interface PickerOptions {
   /** Labels of each column, top to bottom. */
   columns: string[][]
@@ -360,6 +392,7 @@ export interface Kit {
   feedback: Feedback
   device: Device
   media: Media
+  recorder: Recorder
   pickers: Pickers
   chat: ChatService
   log: LogService

@@ -15,6 +15,7 @@ import { browserHttp } from './http'
 import KitRoot from './KitRoot.vue'
 import { createBrowserLog } from './log'
 import { browserMedia } from './media'
+import { browserRecorder } from './recorder'
 import NotFoundScreen from './NotFoundScreen.vue'
 import { browserPickers } from './pickers'
 import { createScreenStack } from './stack'
@@ -157,6 +158,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     }),
     media: browserMedia,
+    recorder: browserRecorder,
     pickers: browserPickers,
     chat: { client: chat },
     log: createBrowserLog(options.log),

@@ -9,6 +9,8 @@ export interface VoiceRecording {
   tempFilePath: string
   /** Bytes. */
   fileSize: number
+  /** What the recorder wrote: 'audio/aac' (AAC) or 'audio/webm', 'audio/ogg' (Opus); the voice element plays each. */
+  mime?: string
 }
 
 /** A picker's result: images (`tempFiles`, one message each, in order) or one video. */
