@@ -11,6 +11,18 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'app', testIgnore: '**/chatInput.test.ts' },
+    {
+      // The message input's journeys record and film: a fake microphone and camera, allowed without asking.
+      name: 'media',
+      testMatch: '**/chatInput.test.ts',
+      use: {
+        permissions: ['microphone', 'camera'],
+        launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
+      },
+    },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -128,7 +128,25 @@ export const screenStates: ScreenState[] = [
   { route: '/subPages/agreement/index' },
   { route: '/subPages/agreement/privacy' },
   { route: '/subPages/systemMsg/index', as: 'user', ready: (s) => visible(s.getByTestId('msg-card')) },
-  { route: '/packageIm/chat/index', as: 'buyer' },
+  {
+    route: '/packageIm/chat/index',
+    as: 'buyer',
+    ready: (s) => visible(s.getByTestId('message-input')),
+    popup: async (s) => {
+      await s.getByTestId('emoji-toggle').click()
+      await visible(s.getByTestId('emoji-panel'))
+    },
+  },
+  {
+    route: '/packageIm/chat/index',
+    variant: 'extension',
+    as: 'buyer',
+    ready: (s) => visible(s.getByTestId('message-input')),
+    popup: async (s) => {
+      await s.getByTestId('plus-toggle').click()
+      await visible(s.getByTestId('extension-panel'))
+    },
+  },
   { route: '/packageIm/videoPlayer/index' },
   {
     route: '/packageIm/followUp/buyer',
