@@ -43,7 +43,7 @@ async function chatOpen(options: { type?: 'C2C' | 'GROUP'; isNew?: boolean; hist
 
 const send = async (screen: Awaited<ReturnType<typeof chatOpen>>['screen'], text: string): Promise<void> => {
   await screen.wrapper.get('[data-testid="message-field"]').setValue(text)
-  await screen.wrapper.get('form').trigger('submit')
+  await screen.wrapper.findAll('button').find((button) => button.text() === '发送')!.trigger('click')
 }
 
 describe('the chat screen', () => {
