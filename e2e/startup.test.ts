@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
 
 const home = (page: Page) => screenOf(page, '/pages/index/index')
@@ -79,29 +79,44 @@ test('back online before the dialog: the entry screen reopens once and no dialog
   await expect(dialog(page, '网络异常')).toHaveCount(0)
 })
 
-test('the launch reaches the log collector as an "app_launch" record', async ({ page, appUrl, stackUrl }) => {
+/**
+ * A page on a phone model of its own, so that its launch record is told apart from those of the journeys
+ * running beside it on the same log collector.
+ */
+async function ownPhone(browser: Browser): Promise<{ page: Page; context: BrowserContext; model: string }> {
+  const model = `E2E-${process.pid}-${Date.now() % 100000}`
+  const context = await browser.newContext({ userAgent: `Mozilla/5.0 (Linux; Android 13; ${model}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36` })
+  const page = await context.newPage()
   await skipConsent(page)
+  return { page, context, model }
+}
+
+test('the launch reaches the log collector as an "app_launch" record', async ({ browser, appUrl, stackUrl }) => {
+  const { page, context, model } = await ownPhone(browser)
   const since = ((await (await fetch(`${stackUrl}/logs`)).json()) as { records: { id: number }[] }).records.at(-1)?.id ?? 0
   await page.goto(appUrl)
   await expect(home(page)).toBeVisible()
   type Log = { project: string; logstore: string; record: Record<string, string> }
   const launches = async (): Promise<Log[]> =>
-    ((await (await fetch(`${stackUrl}/logs?since=${since}`)).json()) as { records: Log[] }).records.filter((r) => r.record.event === 'app_launch')
+    ((await (await fetch(`${stackUrl}/logs?since=${since}`)).json()) as { records: Log[] }).records.filter(
+      (r) => r.record.event === 'app_launch' && r.record.device_info?.includes(model),
+    )
   // Shipped with the first batch, 10 s after the first record.
   await expect.poll(async () => (await launches()).length, { timeout: 20_000 }).toBeGreaterThan(0)
   const [launch] = await launches()
   expect(launch).toMatchObject({ project: 'tarvo', logstore: 'fe-test', record: { log_type: 'uv', app_version: '1.0.7', user_id: '' } })
-  expect(JSON.parse(launch!.record.device_info!)).toMatchObject({ os_platform: 'android', device_model: expect.any(String) })
+  expect(JSON.parse(launch!.record.device_info!)).toMatchObject({ os_platform: 'android', device_model: model })
+  await context.close()
 })
 
-test('records still queued when the page is hidden reach the log collector at once, not with the 10 s batch', async ({ page, appUrl, stackUrl }) => {
-  await skipConsent(page)
+test('records still queued when the page is hidden reach the log collector at once, not with the 10 s batch', async ({ browser, appUrl, stackUrl }) => {
+  const { page, context, model } = await ownPhone(browser)
   const since = ((await (await fetch(`${stackUrl}/logs`)).json()) as { records: { id: number }[] }).records.at(-1)?.id ?? 0
   await page.goto(appUrl)
   await expect(home(page)).toBeVisible()
   type Log = { record: Record<string, string> }
   const launches = async (): Promise<Log[]> =>
-    ((await (await fetch(`${stackUrl}/logs?since=${since}`)).json()) as { records: Log[] }).records.filter((r) => r.record.event === 'app_launch')
+    ((await (await fetch(`${stackUrl}/logs?since=${since}`)).json()) as { records: Log[] }).records.filter((r) => r.record.event === 'app_launch' && r.record.device_info?.includes(model))
   // The page goes to the background (as when the user leaves the app); each time it does, the queue goes out as a beacon.
   const hide = () =>
     page.evaluate(() => {
@@ -109,4 +124,5 @@ test('records still queued when the page is hidden reach the log collector at on
       document.dispatchEvent(new Event('visibilitychange'))
     })
   await expect.poll(async () => (await hide(), (await launches()).length), { timeout: 5_000, intervals: [250] }).toBeGreaterThan(0)
+  await context.close()
 })
