@@ -82,12 +82,28 @@ test('an emoji and an album photo sent by the buyer draw for both sides', async 
   }
 })
 
-test('press and hold: two seconds send a voice message that plays, a short hold is refused, a slide up cancels', async ({ browser, request, appUrl, stackUrl }) => {
+test('press and hold: two seconds send a voice message that plays, a short hold is refused, a slide up cancels, every microphone track ends', async ({ browser, request, appUrl, stackUrl }) => {
   test.setTimeout(90_000)
   const buyer = await phone(browser, request, stackUrl)
   const chat = await newChat(request, stackUrl, buyer.user)
   try {
     const page = buyer.page
+    // Keeps every microphone stream the page opens, to see that each ends with its recording.
+    await page.addInitScript(() => {
+      const streams: MediaStream[] = []
+      Object.assign(window, { openedStreams: streams })
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints)
+        streams.push(stream)
+        return stream
+      }
+    })
+    const liveTracks = () =>
+      page.evaluate(() => {
+        const streams = (window as unknown as { openedStreams: MediaStream[] }).openedStreams
+        return { streams: streams.length, live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length }
+      })
     await page.goto(chatUrl(appUrl, chat.conversationId, chat.brokerId, buyer.user.id))
     const screen = screenOf(page, CHAT)
     await screen.getByTestId('voice-mode').click()
@@ -123,6 +139,7 @@ test('press and hold: two seconds send a voice message that plays, a short hold 
     await expect(overlayTitle).toBeVisible()
     await page.mouse.up()
     await expect(page.getByText('录音时间太短')).toBeVisible()
+    await expect.poll(liveTracks).toEqual({ streams: 3, live: 0 })
 
     await screen.getByTestId('keyboard-mode').click()
     const mark = `录音之后 ${Date.now()}`
@@ -141,7 +158,7 @@ test('press and hold: two seconds send a voice message that plays, a short hold 
   }
 })
 
-test('举报 acknowledges in a dialog and keeps the panel; 发送房源 sends the chosen house as a card that opens its detail', async ({ browser, request, appUrl, stackUrl }) => {
+test('举报 acknowledges in a dialog and keeps the panel; a file that is no picture fails with its notice; 发送房源 sends the chosen house as a card that opens its detail', async ({ browser, request, appUrl, stackUrl }) => {
   const buyer = await phone(browser, request, stackUrl)
   const chat = await newChat(request, stackUrl, buyer.user)
   try {
@@ -158,6 +175,14 @@ test('举报 acknowledges in a dialog and keeps the panel; 发送房源 sends th
     await expect(dialog).toBeHidden()
     await expect(panel).toBeVisible()
 
+    // A file that is no picture: the service refuses it, the message keeps its failure mark and a notice says why.
+    const chooser = page.waitForEvent('filechooser')
+    await panel.getByRole('button', { name: '发送照片' }).click()
+    await (await chooser).setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片，只是文字') })
+    await expect(screen.getByTestId('chat-row').filter({ has: page.getByTestId('image') }).getByTestId('send-failed')).toBeVisible()
+    await expect(screen.getByTestId('notice').filter({ hasText: '不支持此类文件，未能发送' })).toBeVisible()
+
+    await screen.getByTestId('plus-toggle').click()
     await panel.getByRole('button', { name: '发送房源' }).click()
     const list = screenOf(page, '/packageHouse/pages/list')
     const first = list.locator('.house-card').first()
@@ -165,7 +190,7 @@ test('举报 acknowledges in a dialog and keeps the panel; 发送房源 sends th
     await first.click()
     const card = screen.getByTestId('house-card')
     await expect(card).toHaveCount(1)
-    await expect(screen.getByTestId('send-failed')).toHaveCount(0)
+    await expect(screen.getByTestId('chat-row').filter({ has: card }).getByTestId('send-failed')).toHaveCount(0)
     await card.click()
     await expect(screenOf(page, '/packageS/detail/index')).toBeVisible()
     expect(new URL(page.url()).searchParams.get('house_id')).toMatch(/^\d+$/)
