@@ -9,6 +9,8 @@ import { loggedIn, type Envelope } from './support/stack'
 
 const CHAT = '/packageIm/chat/index'
 const PHOTO = readFileSync('public/static/icons/icon-192.png')
+/** One second of a test pattern, VP8 in WebM (ffmpeg's testsrc). */
+const CLIP = readFileSync('e2e/support/clip.webm')
 
 interface Phone {
   context: BrowserContext
@@ -194,6 +196,30 @@ test('举报 acknowledges in a dialog and keeps the panel; a file that is no pic
     await card.click()
     await expect(screenOf(page, '/packageS/detail/index')).toBeVisible()
     expect(new URL(page.url()).searchParams.get('house_id')).toMatch(/^\d+$/)
+  } finally {
+    await buyer.context.close()
+  }
+})
+
+test('a video from the album is sent, gets its poster from the service and opens the player', async ({ browser, request, appUrl, stackUrl }) => {
+  const buyer = await phone(browser, request, stackUrl)
+  const chat = await newChat(request, stackUrl, buyer.user)
+  try {
+    const page = buyer.page
+    await page.goto(chatUrl(appUrl, chat.conversationId, chat.brokerId, buyer.user.id))
+    const screen = screenOf(page, CHAT)
+    await screen.getByTestId('plus-toggle').click()
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '发送视频' }).click()
+    await (await chooser).setFiles({ name: 'tour.webm', mimeType: 'video/webm', buffer: CLIP })
+    const video = screen.getByTestId('video')
+    await expect(video).toHaveCount(1)
+    await expect(video).toHaveAttribute('style', new RegExp(`background-image: url\\("${stackUrl.replace(/[.]/g, '\\.')}/`))
+    await expect(screen.getByTestId('upload-progress')).toHaveCount(0)
+    await expect(screen.getByTestId('send-failed')).toHaveCount(0)
+    await video.click()
+    const player = screenOf(page, '/packageIm/videoPlayer/index').locator('video')
+    await expect(player).toHaveAttribute('src', new RegExp(`^${stackUrl.replace(/[.]/g, '\\.')}/`))
   } finally {
     await buyer.context.close()
   }
