@@ -9,7 +9,7 @@ const g = (type: number, show_type: number, images: string[] | ''): ImageGroup =
 const mounted: { unmount(): void }[] = []
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount())
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 async function banner(groups: ImageGroup[]) {
