@@ -75,6 +75,21 @@ describe('store search', () => {
     expect(searches(screen.kit)[2]).toMatchObject({ district_id: whole.district_id, block_id: expect.stringMatching(/^[1-9]\d*$/) })
   })
 
+  it('the tip under more than ten stores reads "加载中..." until an area choice is confirmed, then "加载中"', async () => {
+    const screen = await mountScreen(StoreSearch, { route: ROUTE })
+    const tip = () => screen.wrapper.find('[data-testid="list-tip"]')
+    await until(() => cards(screen).length === 10)
+    await screen.reachBottom()
+    await until(() => cards(screen).length === 20)
+    expect(tip().text()).toBe('加载中...')
+    await screen.wrapper.get('[data-testid="area-toggle"]').trigger('click')
+    await screen.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await until(() => searches(screen.kit).length === 3 && cards(screen).length === 10)
+    await screen.reachBottom()
+    await until(() => cards(screen).length === 20)
+    expect(tip().text()).toBe('加载中')
+  })
+
   it('closing the panel by a tap outside applies nothing', async () => {
     const screen = await mountScreen(StoreSearch, { route: ROUTE })
     await until(() => cards(screen).length === 10)
