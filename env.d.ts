@@ -24,6 +24,9 @@ interface ImportMetaEnv {
   readonly VITE_AVATAR_PROMPT_IMAGE_URL?: string
   /** The sales hotline of the sell and demand forms. */
   readonly VITE_SALES_HOTLINE?: string
+  readonly VITE_APP_STORE_URL?: string
+  readonly VITE_ANDROID_MARKET_URL?: string
+  readonly VITE_OAUTH_PAGE_URL?: string
   /** Pictures of the result screens and of the community search without result. */
   readonly VITE_SUBMIT_SUCCESS_IMAGE?: string
   readonly VITE_CONSULTANT_QR_IMAGE?: string

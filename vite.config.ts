@@ -20,6 +20,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rolldownOptions: {
+      // The app, and the companion pages that carry code of their own (static/*.html, served under /static/).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        download: fileURLToPath(new URL('./static/download.html', import.meta.url)),
+        oAuth: fileURLToPath(new URL('./static/oAuth.html', import.meta.url)),
+        privacy: fileURLToPath(new URL('./static/privacy.html', import.meta.url)),
+      },
       output: {
         // Each route group is one chunk, loaded when one of its screens first opens.
         codeSplitting: {

@@ -36,4 +36,12 @@ describe('security headers of the app server', () => {
     expect(directive(csp, 'img-src')).toEqual(expect.arrayContaining(['https://api.example.com', 'https://cdn.example.com']))
     expect(directive(csp, 'object-src')).toEqual(["'none'"])
   })
+
+  it('let the download page, and it alone, load the tracker from the log service of the settings', () => {
+    const env = { VITE_LOG_SCHEME: 'https', VITE_LOG_ENDPOINT: 'log.example.com', VITE_LOG_PROJECT: 'tarvo' }
+    const scripts = (path: string) => directive(securityHeaders(env, true, path)['Content-Security-Policy'], 'script-src')
+    expect(scripts('/static/download.html')).toEqual(["'self'", 'https://tarvo.log.example.com'])
+    expect(scripts('/static/privacy.html')).toEqual(["'self'"])
+    expect(scripts('/pages/index/index')).toEqual(["'self'"])
+  })
 })

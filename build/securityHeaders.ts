@@ -38,7 +38,10 @@ function webHostSources(env: Env, production: boolean): string[] {
  * the API, chat and log services in connect-src, their pictures (and map tiles) in img-src, their
  * pages in frame-src. Development adds only what Vite's own dev client needs.
  */
-export function securityHeaders(env: Env, production: boolean): Record<string, string> {
+/** Pages whose own scripts come from the log service: the download page loads its tracker there. */
+const LOG_SCRIPT_PAGES = new Set(['/static/download.html', '/static/download'])
+
+export function securityHeaders(env: Env, production: boolean, path = '/'): Record<string, string> {
   const { api, chat, log } = addresses(env, production)
   const services = [...new Set([...originOf(api), ...originOf(chat)])]
   const pictures = Object.entries(env)
@@ -48,7 +51,7 @@ export function securityHeaders(env: Env, production: boolean): Record<string, s
   const list = (...sources: string[]): string => [...new Set(sources)].join(' ')
   const directives: Record<string, string> = {
     'default-src': "'self'",
-    'script-src': list("'self'", ...(production ? [] : ["'unsafe-inline'", "'unsafe-eval'"])),
+    'script-src': list("'self'", ...(production ? [] : ["'unsafe-inline'", "'unsafe-eval'"]), ...(LOG_SCRIPT_PAGES.has(path) ? originOf(log) : [])),
     // Vue and Vant set style attributes on elements.
     'style-src': "'self' 'unsafe-inline'",
     'img-src': list("'self'", 'data:', 'blob:', ...services, ...pictures),
@@ -74,10 +77,11 @@ export function securityHeaders(env: Env, production: boolean): Record<string, s
 
 /** Sends the security headers with every answer of the dev server and of `vite preview`. */
 export function securityHeadersPlugin(): Plugin {
-  let headers: Record<string, string> = {}
-  const use = (server: { middlewares: { use(fn: (req: unknown, res: { setHeader(name: string, value: string): void }, next: () => void) => void): void } }) => {
-    server.middlewares.use((_req, res, next) => {
-      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value)
+  let headersFor: (path: string) => Record<string, string> = () => ({})
+  const use = (server: { middlewares: { use(fn: (req: { url?: string }, res: { setHeader(name: string, value: string): void }, next: () => void) => void): void } }) => {
+    server.middlewares.use((req, res, next) => {
+      const path = (req.url ?? '/').split('?')[0] ?? '/'
+      for (const [name, value] of Object.entries(headersFor(path))) res.setHeader(name, value)
       next()
     })
   }
@@ -85,7 +89,9 @@ export function securityHeadersPlugin(): Plugin {
     name: 'tarvo-security-headers',
     configResolved(config) {
       // The environment as the build sees it: VITE_ settings of the process and of .env files.
-      headers = securityHeaders({ ...config.env, ...pickVite(process.env) }, config.mode === 'production')
+      const env = { ...config.env, ...pickVite(process.env) }
+      const production = config.mode === 'production'
+      headersFor = (path) => securityHeaders(env, production, path)
     },
     configureServer: use,
     configurePreviewServer: use,

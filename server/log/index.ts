@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LogPageQuery, TrackParams, type StoredLog, type WireRecord } from '@contract/log'
 import type { StackContext } from '../context'
@@ -127,6 +129,11 @@ export async function logRoutes(app: Api, ctx: StackContext): Promise<void> {
     const records: StoredLog[] = rows.map((row) => ({ ...row, record: JSON.parse(row.record) as WireRecord }))
     return { records, next_since: since !== null && rows.length === limit ? rows.at(-1)!.id : null }
   })
+
+  // The log shipper for pages outside the app (the download page), built by scripts/buildTracker.ts.
+  const tracker = readFileSync(fileURLToPath(new URL('./tracker.js', import.meta.url)), 'utf8')
+  app.get('/tracker.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=300').header('cross-origin-resource-policy', 'cross-origin').send(tracker))
 
   app.get('/logs.html', async (request, reply) => {
     if (!mayRead(request)) return refuse(reply, 403, 'Forbidden', '需要日志访问密钥')

@@ -87,3 +87,13 @@ describe('unexpected errors', () => {
     }
   })
 })
+
+describe('page tracker', () => {
+  it('is served as a script any page may load, and defines the tracker', async () => {
+    const res = await fetch(`${stack.url}/tracker.js`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
+    expect(await res.text()).toContain('TarvoLog')
+  })
+})
