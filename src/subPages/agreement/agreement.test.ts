@@ -18,6 +18,8 @@ describe('about and agreement screens', () => {
       ['/subPages/webview/index', { url: settings.privacyPolicyUrl }],
       ['/subPages/agreement/index', {}],
     ])
+    // The chat's emoji pictures are used under their licence, which asks for this credit.
+    expect(screen.wrapper.get('[data-testid="emoji-credit"]').text()).toMatch(/Twemoji.*CC-BY 4\.0/)
   })
 
   it.each([
