@@ -1,4 +1,4 @@
-// Screenshots of every screen of the route table, at two phone sizes, in its main state and with its main
+// Screenshots of every screen of the route table, at two phone sizes and at 200 % zoom, in its main state and with its main
 // popup open, plus one contact sheet of all of them and the accessibility scan of each state:
 //   npm run shots            → shots/<size>/<screen>.png, shots/contact-sheet.png, shots/axe-summary.md
 // Runs its own stack and app server on free ports; needs Debian's chromium (or CHROMIUM_PATH).
@@ -16,6 +16,8 @@ const OUT = 'shots'
 const SIZES = [
   { width: 375, height: 667 },
   { width: 320, height: 568 },
+  // a 375 px phone at 200 % zoom
+  { width: 188, height: 333 },
 ]
 
 /** Route paths of the route table, read from its source so that a screen missing from the states is noticed. */
