@@ -175,7 +175,8 @@ async function longHistory(browser: Browser, servers: Servers): Promise<{ nodes:
       for (const entry of list.getEntries()) tasks.push(entry.duration)
     }).observe({ type: 'longtask' })
   })
-  if (process.env.BENCH_PROFILE) {
+  const profiling = process.env.BENCH_PROFILE
+  if (profiling === 'pages') {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
@@ -190,7 +191,21 @@ async function longHistory(browser: Browser, servers: Servers): Promise<{ nodes:
     }
   })
   const seconds = (performance.now() - start) / 1000
-  if (process.env.BENCH_PROFILE) {
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0))
+  if (profiling === 'flick') {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
+  // Everything loaded: a flick from the top to the bottom, a quarter screen a frame.
+  await page.evaluate(async () => {
+    const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+      el.scrollTop += el.clientHeight / 4
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+  })
+  const scrollTasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0))
+  if (profiling) {
     const { profile } = await cdp.send('Profiler.stop')
     const self = new Map<string, number>()
     const dt = profile.timeDeltas ?? []
@@ -202,16 +217,6 @@ async function longHistory(browser: Browser, servers: Servers): Promise<{ nodes:
     })
     for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`)
   }
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0))
-  // Everything loaded: a flick from the top to the bottom, a quarter screen a frame.
-  await page.evaluate(async () => {
-    const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
-    while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
-      el.scrollTop += el.clientHeight / 4
-      await new Promise((r) => requestAnimationFrame(r))
-    }
-  })
-  const scrollTasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0))
   const figures = {
     nodes: await page.evaluate(() => document.getElementsByTagName('*').length),
     rows: await page.locator('[data-testid="chat-row"]').count(),
