@@ -260,7 +260,8 @@ async function sendToPeer(browser: Browser, servers: Servers): Promise<number[]>
       await field.fill(text)
       const sentAt = await a.page.evaluate(() => {
         const at = performance.timeOrigin + performance.now()
-        document.querySelector<HTMLFormElement>('.message-input')!.requestSubmit()
+        const button = [...document.querySelectorAll<HTMLButtonElement>('.message-input button')].find((b) => b.textContent?.trim() === '发送')
+        button!.click()
         return at
       })
       const shownAt = await seen

@@ -141,10 +141,13 @@ test('a long history loads older pages at the top, keeping the rows in view wher
   const scroller = chat.getByTestId('chat-scroller')
   const toTop = (): Promise<void> => scroller.evaluate((el) => el.scrollTo({ top: 0 }))
   // The newest page is 历史131…230 (pages of 100): the next older one comes in above it.
+  // Resting at the top (the screen's own scroll to the bottom may come after the first try), the next
+  // page comes once the refresher is enabled.
   await expect(async () => {
     await toTop()
-    await expect(text('历史130')).toBeAttached({ timeout: 500 })
+    await expect(chat.getByRole('status').filter({ hasText: '加载中' })).toBeVisible({ timeout: 2000 })
   }).toPass()
+  await expect(text('历史130')).toBeAttached()
   await expect(text('历史131')).toBeInViewport()
   await expect(async () => {
     await toTop()
