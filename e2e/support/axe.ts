@@ -39,6 +39,9 @@ const isFixedColour = (data: ContrastData | undefined): boolean =>
  * screens must use as they are (above) are left out, so what remains is what the app can mend.
  */
 export async function scanScreen(page: Page, { fixedColours = false } = {}): Promise<ScanResult> {
+  // A widget fading in (a toast, a popup) has half its colours while it moves: scan it once it stands still.
+  // Endless animations (spinners) are not waited for.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
   const violations: Violation[] = []
   for (const v of result.violations) {
