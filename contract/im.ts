@@ -151,6 +151,19 @@ export const FollowUpDemandBody = Type.Object({
 })
 export type FollowUpDemandBody = Static<typeof FollowUpDemandBody>
 
+const DemandText = TextOrNumber(2000)
+/** What the staff demand form wants of the buyer's wish in kinds 1 and 2: area band, price "{low}_{high}" in yuan, purpose, note. */
+const Wish = { area: DemandText, price: DemandText, purpose: DemandText, remark: DemandText }
+/** A block demand staff file: blocks and/or stations, comma-joined ids. */
+export const FollowUpBlockDemandBody = Type.Object({ conversation_id: ConversationId, block_ids: DemandText, subway_ids: DemandText, ...Wish })
+/** A community demand staff file: chosen ids and every name (chosen, then typed), comma-joined. */
+export const FollowUpVillageDemandBody = Type.Object({ conversation_id: ConversationId, village_ids: DemandText, village_names: DemandText, ...Wish })
+/** A single-house demand staff file: the house's address. */
+export const FollowUpHouseDemandBody = Type.Object({ conversation_id: ConversationId, remark: DemandText })
+export type FollowUpBlockDemandBody = Static<typeof FollowUpBlockDemandBody>
+export type FollowUpVillageDemandBody = Static<typeof FollowUpVillageDemandBody>
+export type FollowUpHouseDemandBody = Static<typeof FollowUpHouseDemandBody>
+
 /** The content of a follow-up record: lines of text, or an object of optional texts. */
 export const FollowUpContent = Type.Union([
   Type.Array(Type.String()),

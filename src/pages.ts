@@ -40,6 +40,7 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/subPages/systemMsg/index': () => import('@/subPages/systemMsg/index.vue'),
   '/packageIm/followUp/buyer': () => import('@/packageIm/followUp/buyer.vue'),
   '/packageIm/followUp/seller': () => import('@/packageIm/followUp/seller.vue'),
+  '/packageIm/followUp/demand': () => import('@/packageIm/followUp/demand.vue'),
 }
 
 /** Every screen of the app, in registration order; the first is the entry page. */

@@ -176,7 +176,7 @@ export const screenStates: ScreenState[] = [
       await visible(page.locator('.van-picker'))
     },
   },
-  { route: '/packageIm/followUp/demand', as: 'broker' },
+  { route: '/packageIm/followUp/demand', as: 'broker', ready: (s) => visible(s.getByText('面积要求')) },
 ]
 
 /** File-name form of a route: `/packageHouse/pages/list` → `packageHouse-pages-list`. */

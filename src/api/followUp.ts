@@ -2,7 +2,9 @@
 // owner's sale expectations. All POST; list calls carry `page` and `size` in the query string.
 import { config } from '@/config'
 import { wxRequest, type CallOptions } from '@/utils/request'
-import type { BuyerDemandPage, FollowUpPage, OwnerExpectations, OwnerInfo } from '@contract/im'
+import type {
+  BuyerDemandPage, FiledDemandReply, FollowUpBlockDemandBody, FollowUpHouseDemandBody, FollowUpPage, FollowUpVillageDemandBody, OwnerExpectations, OwnerInfo,
+} from '@contract/im'
 import type { PageInfo } from './house'
 
 // The records are the contract's; the names are the ones the screens use.
@@ -54,14 +56,14 @@ export function saveSellerEvaluate(form: OwnerExpectations, conversationId: stri
 }
 
 /** Demand forms staff fill in for the buyer of a conversation; the body is the form's object. */
-export function submitFollowBuyerDemandBlock(body: Record<string, unknown>): Promise<unknown> {
+export function submitFollowBuyerDemandBlock(body: FollowUpBlockDemandBody): Promise<FiledDemandReply> {
   return wxRequest.post(url('/msg/im/savebuyerblockdemand'), { ...body })
 }
 
-export function submitFollowBuyerDemandVillage(body: Record<string, unknown>): Promise<unknown> {
+export function submitFollowBuyerDemandVillage(body: FollowUpVillageDemandBody): Promise<FiledDemandReply> {
   return wxRequest.post(url('/msg/im/savebuyervillagedemand'), { ...body })
 }
 
-export function submitFollowBuyerDemandHouse(body: Record<string, unknown>): Promise<unknown> {
+export function submitFollowBuyerDemandHouse(body: FollowUpHouseDemandBody): Promise<FiledDemandReply> {
   return wxRequest.post(url('/msg/im/savebuyerhousedemand'), { ...body })
 }

@@ -93,6 +93,16 @@ const blank = (value: Id | ''): boolean => value === '' || value === null || val
 
 /** The toast of the first failing check for the current kind, then the contact checks, or null. */
 export function demandCheck(state: DemandState): string | null {
+  const problem = wishCheck(state)
+  if (problem) return problem
+  if (!state.name) return '请填写姓名'
+  if (!state.mobile) return '请填写您的联系方式'
+  if (state.codeShown && !state.sms_code) return '请填写验证码'
+  return null
+}
+
+/** The toast of the first failing check of the current kind's details (no contact rows), or null. */
+export function wishCheck(state: DemandState): string | null {
   const kind = state.currentType
   if (kind === 1 && state.selectedBlock.length === 0 && state.selectedSubway.length === 0) return '请添加商圈/地标区域'
   if (kind === 2 && state.selectedVillage.length === 0 && state.selectedManulVillage.length === 0) return '请添加小区'
@@ -103,9 +113,6 @@ export function demandCheck(state: DemandState): string | null {
     if (blank(state.purpose)) return '请选择买房目的'
   }
   if (kind === 3 && !state.remarkDetail) return '请填写详细说明'
-  if (!state.name) return '请填写姓名'
-  if (!state.mobile) return '请填写您的联系方式'
-  if (state.codeShown && !state.sms_code) return '请填写验证码'
   return null
 }
 

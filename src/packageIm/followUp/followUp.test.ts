@@ -8,6 +8,7 @@ import { seededDetails } from '@/packageS/detail/detailTesting'
 import { StorageType, type LoginRecord } from '@/store'
 import Buyer from './buyer.vue'
 import Seller from './seller.vue'
+import Demand from './demand.vue'
 
 // A real conversation: a new buyer asks about a seeded house, and its broker (staff) opens the screens.
 let broker: LoginRecord
@@ -29,7 +30,7 @@ beforeAll(async () => {
   broker = await stackLogin(house.broker_info.phone)
 })
 
-async function open<T extends typeof Buyer | typeof Seller>(screen: T, route: string): Promise<MountedScreen<T>> {
+async function open<T extends typeof Buyer | typeof Seller | typeof Demand>(screen: T, route: string): Promise<MountedScreen<T>> {
   const kit = useTestKit()
   kit.storage.set(StorageType.UserInfo, { ...broker, tokenTime: Date.now() })
   return mountScreen(screen, { kit, route })
@@ -156,5 +157,25 @@ describe('owner screen', () => {
     await until(() => screen.wrapper.findAll('.record-card').length === 1)
     expect(screen.wrapper.get('.record-card').text()).toMatch(/来源：与买家.+沟通/)
     expect(screen.wrapper.get('.record-card').text()).not.toContain('独立跟进')
+  })
+})
+
+describe('staff demand form', () => {
+  it('checks the chosen kind, then files the demand for the conversation’s buyer and goes back', async () => {
+    const conversation = await newConversation()
+    const screen = await open(Demand, `/packageIm/followUp/demand?conversation_id=${conversation}`)
+    expect(screen.wrapper.text()).not.toContain('您的手机号')
+    const submit = () => screen.wrapper.get('.need__submit').trigger('click')
+    await submit()
+    expect(screen.kit.toasts).toEqual(['请添加商圈/地标区域'])
+    await screen.wrapper.findAll('.need__kind').find((k) => k.text().includes('找某套房'))!.trigger('click')
+    await submit()
+    expect(screen.kit.toasts.at(-1)).toBe('请填写详细说明')
+    await screen.wrapper.get('#need-address').setValue('望京西园三区2号楼')
+    await submit()
+    await until(() => screen.kit.toasts.includes('提交成功'))
+    expect(screen.kit.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' })
+    const filed = await asBroker<{ list: { tag_id: number; content: { remark: string } }[] }>('/msg/im/getbuyerinfo?page=1&size=5', { conversation_id: conversation })
+    expect(filed.list).toEqual([expect.objectContaining({ tag_id: 3, content: expect.objectContaining({ remark: '望京西园三区2号楼' }) })])
   })
 })
