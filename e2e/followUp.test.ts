@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import type { ChatRelation } from '@contract/im'
 import { expect, screenOf, skipConsent, test } from './support/fixtures'
 import { SEEDED } from './support/screens'
+import { seededHouse } from './support/houses'
 import { loggedIn, stackGet, type Envelope } from './support/stack'
 
 const BUYER = '/packageIm/followUp/buyer'
@@ -76,4 +77,31 @@ test('a plain user gets no records from the follow-up screens', async ({ page, r
   }
   await expect.poll(() => answers.length).toBe(4)
   expect(answers.every((code) => code === 403001)).toBe(true)
+})
+
+test('in a chat the broker of the house sees the follow-up buttons, which open the buyer screen with the house’s name; the buyer sees none', async ({ browser, request, appUrl, stackUrl }) => {
+  const house = await seededHouse(request, stackUrl, (d) => !!d.broker_info.phone && d.broker_info.phone !== SEEDED.broker && Number(d.base_info.id) > 40)
+  const buyerPage = await browser.newPage()
+  await skipConsent(buyerPage)
+  const buyer = await loggedIn(buyerPage, request, stackUrl)
+  const chat = await request.post(`${stackUrl}/msg/im/initchat`, { headers: { token: buyer.token }, data: { house_id: house.base_info.id } })
+  const brokerId = ((await chat.json()) as Envelope<ChatRelation>).data.user_info.find((p) => p.type === 1)!.user_id
+  await buyerPage.goto(`${appUrl}/packageIm/chat/index?conversation_id=C2C${brokerId}&type=C2C&from=${brokerId}&to=${buyer.id}`)
+  await expect(screenOf(buyerPage, '/packageIm/chat/index').getByRole('textbox').first()).toBeVisible()
+
+  const brokerPage = await browser.newPage()
+  await skipConsent(brokerPage)
+  const broker = await loggedIn(brokerPage, request, stackUrl, String(house.broker_info.phone))
+  await brokerPage.goto(`${appUrl}/packageIm/chat/index?conversation_id=C2C${buyer.id}&type=C2C&from=${buyer.id}&to=${broker.id}`)
+  const chatScreen = screenOf(brokerPage, '/packageIm/chat/index')
+  await chatScreen.getByRole('button', { name: '买家信息' }).click()
+  const buyerScreen = screenOf(brokerPage, BUYER)
+  await buyerScreen.getByRole('tab', { name: '跟进记录' }).click()
+  await buyerScreen.getByRole('button', { name: '填写跟进记录' }).click()
+  await expect(brokerPage.getByRole('checkbox', { name: `关联房源【${house.base_info.title}】` })).toBeVisible()
+
+  await expect(screenOf(buyerPage, '/packageIm/chat/index').getByRole('button', { name: '买家信息' })).toHaveCount(0)
+  await expect(screenOf(buyerPage, '/packageIm/chat/index').getByRole('button', { name: '业主信息' })).toHaveCount(0)
+  await buyerPage.close()
+  await brokerPage.close()
 })
