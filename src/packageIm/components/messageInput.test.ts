@@ -16,7 +16,7 @@ const sendButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) =
 
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('text', () => {
