@@ -72,8 +72,10 @@ async function main(): Promise<void> {
       buyer: await logIn(browser, servers.stackUrl, SEEDED.buyer),
       broker: await logIn(browser, servers.stackUrl, SEEDED.broker),
     }
-    // The sizes run side by side; within one, states go in order so the list keeps the route table's.
-    const taken = await Promise.all(SIZES.map(async (size) => {
+    // One size after the other: the seeded accounts sign in to chat on every screen, and a second sign-in of
+    // the same account elsewhere would sign the first out (an emptied conversation list).
+    const taken: Shot[][] = []
+    for (const size of SIZES) taken.push(await (async () => {
       const sizeShots: Shot[] = []
       const dir = join(OUT, `${size.width}x${size.height}`)
       mkdirSync(dir, { recursive: true })
@@ -100,7 +102,7 @@ async function main(): Promise<void> {
         }
       }
       return sizeShots
-    }))
+    })())
     shots.push(...taken.flat())
     await contactSheet(browser, shots)
   } finally {
