@@ -3,15 +3,11 @@
 // (DOM nodes, longest task, JS heap); and a text from one chat screen to the peer's (two pages, both
 // at 4× CPU, median of 50), on the production build against a local stack.
 //   npm run bench:chatscreen        (BENCH_MESSAGES=5000, BENCH_SENDS=50)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { build, preview } from 'vite'
 import WebSocket from 'ws'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium'
-import { startStack } from '../server/app'
+import { heapMb, median, startBuiltApp } from './support'
 import { historyRows, prependPage } from '../src/im/model'
 import { createChatClient, type ChatClient, type ChatClientOptions, type ChatMessage } from '../src/kit/chat/index'
 
@@ -21,10 +17,6 @@ const SENDS = Number(process.env.BENCH_SENDS ?? 50)
 // The production build's chat application id; the stack is started with it.
 const APP_ID = 1400000002
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
 
 // ---------------------------------------------------------------- the merge, in Node
 
@@ -57,27 +49,8 @@ interface Servers {
 }
 
 async function startServers(): Promise<Servers> {
-  const root = resolve(import.meta.dirname, '..')
-  const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-chat-'))
   process.env.CHAT_APP_ID = String(APP_ID)
-  const stack = await startStack({ port: 0, dataDir: work, dbFile: join(work, 'stack.sqlite') }, { printSmsCodes: false })
-  process.env.VITE_API_HOST = stack.url
-  process.env.VITE_LOG_SCHEME = 'http'
-  process.env.VITE_LOG_ENDPOINT = `localhost:${new URL(stack.url).port}`
-  const outDir = join(work, 'dist')
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } })
-  const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
-  if (!appUrl) throw new Error('preview server has no address')
-  return {
-    appUrl,
-    stackUrl: stack.url,
-    async close() {
-      await server.close()
-      await stack.close()
-      rmSync(work, { recursive: true, force: true })
-    },
-  }
+  return startBuiltApp('chat')
 }
 
 interface Login {
@@ -139,11 +112,6 @@ async function openChat(browser: Browser, appUrl: string, user: Login, peer: Log
   return { page, cdp }
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / 1024 / 1024
-}
 
 // ---------------------------------------------------------------- a long history, scrolled to its top
 

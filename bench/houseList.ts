@@ -3,13 +3,11 @@
 // scrolling through), and the time from a filter confirmation to the first new card painted (median of 10),
 // on the production build.
 //   npm run bench:list
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
-import { build, preview } from 'vite'
+import { join } from 'node:path'
+import { chromium, devices, type Page } from '@playwright/test'
+import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium'
-import { startStack } from '../server/app'
+import { heapMb, median, root, startBuiltApp } from './support'
 
 const CPU_SLOWDOWN = 4
 const CARDS = 500
@@ -23,16 +21,7 @@ interface Figures {
   longestTaskMs: number
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / 1024 / 1024
-}
 
 /** Long tasks seen in the page from now until `stop` is called in it. */
 async function watchLongTasks(page: Page): Promise<void> {
@@ -60,32 +49,13 @@ async function scrollThrough(page: Page): Promise<void> {
 
 const countNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
-/** The stack, and the production build of the app (with the plain list beside it) served against it. */
-async function startServers(): Promise<{ appUrl: string; stackUrl: string; close: () => Promise<void> }> {
-  const root = resolve(import.meta.dirname, '..')
-  const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-list-'))
-  const stack = await startStack({ port: 0, dataDir: work, dbFile: join(work, 'stack.sqlite') })
-  process.env.VITE_API_HOST = stack.url
-  process.env.VITE_LOG_SCHEME = 'http'
-  process.env.VITE_LOG_ENDPOINT = `localhost:${new URL(stack.url).port}`
-  const outDir = join(work, 'dist')
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  // Its own build under /plain/: built with the app, the two entries would share the app's one entry chunk.
-  const plainInput = join(root, 'bench/fixtures/plainList.html')
-  await build({ root, base: '/plain/', mode: 'production', logLevel: 'warn', build: { outDir: join(outDir, 'plain'), emptyOutDir: true, rolldownOptions: { input: plainInput } } })
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } })
-  const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
-  if (!appUrl) throw new Error('preview server has no address')
-  return {
-    appUrl,
-    stackUrl: stack.url,
-    async close() {
-      await server.close()
-      await stack.close()
-      rmSync(work, { recursive: true, force: true })
-    },
-  }
-}
+/** The stack, and the production build of the app with the plain list beside it, served against it. */
+const startServers = () =>
+  startBuiltApp('list', async (outDir) => {
+    // Its own build under /plain/: built with the app, the two entries would share the app's one entry chunk.
+    const input = join(root, 'bench/fixtures/plainList.html')
+    await build({ root, base: '/plain/', mode: 'production', logLevel: 'warn', build: { outDir: join(outDir, 'plain'), emptyOutDir: true, rolldownOptions: { input } } })
+  })
 
 async function main(): Promise<void> {
   const servers = await startServers()

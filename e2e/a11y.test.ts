@@ -1,7 +1,6 @@
 import { blocking, scanScreen } from './support/axe'
-import { expect, screenOf, skipConsent, test } from './support/fixtures'
-import { SEEDED, screenStates, stateUrl } from './support/screens'
-import { loggedIn } from './support/stack'
+import { expect, skipConsent, test } from './support/fixtures'
+import { openStateInJourney, screenStates, stateTitle } from './support/screens'
 
 // Every screen of the route table in its main state, and with its main popup open, scanned for WCAG A/AA
 // violations: none serious or critical, but for contrast on the colours the screens must draw as given.
@@ -9,19 +8,8 @@ import { loggedIn } from './support/stack'
 test.beforeEach(({ page }) => skipConsent(page))
 
 for (const state of screenStates) {
-  const name = `${state.route}${state.variant ? ` (${state.variant})` : ''}${state.popup ? ' and its popup' : ''}`
-  test(`${name} pass the accessibility scan`, async ({ page, context, request, appUrl, stackUrl }) => {
-    if (state.geolocation) {
-      await context.grantPermissions(['geolocation'])
-      await context.setGeolocation(state.geolocation)
-    }
-    if (state.as === 'user') await loggedIn(page, request, stackUrl)
-    if (state.as === 'buyer' || state.as === 'broker') await loggedIn(page, request, stackUrl, SEEDED[state.as])
-    await page.goto(stateUrl(appUrl, state))
-    const screen = screenOf(page, state.route)
-    await expect(screen).toBeVisible()
-    if (state.ready) await state.ready(screen, page)
-    await page.waitForLoadState('networkidle')
+  test(`${stateTitle(state)} pass the accessibility scan`, async ({ page, context, request, appUrl, stackUrl }) => {
+    const screen = await openStateInJourney(page, context, request, appUrl, stackUrl, state)
     expect(blocking(await scanScreen(page, { fixedColours: true })), 'main state').toEqual([])
     if (!state.popup) return
     await state.popup(screen, page)

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, screenOf, skipConsent, test } from './support/fixtures'
-import { SEEDED, screenStates, stateUrl } from './support/screens'
-import { loggedIn } from './support/stack'
+import { expect, skipConsent, test } from './support/fixtures'
+import { openStateInJourney, screenStates, stateTitle } from './support/screens'
 
 // Every control a finger aims at is at least 24×24 CSS px: its own box, or the area around its centre that
 // still hits it (padding, or a pseudo-element that grows the hit area without changing the drawing).
@@ -47,19 +46,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 for (const state of measured) {
-  const name = `${state.route}${state.variant ? ` (${state.variant})` : ''}${state.popup ? ' and its popup' : ''}`
-  test(`${name}: every control has a hit area of at least 24×24`, async ({ page, context, request, appUrl, stackUrl }) => {
-    if (state.geolocation) {
-      await context.grantPermissions(['geolocation'])
-      await context.setGeolocation(state.geolocation)
-    }
-    if (state.as === 'user') await loggedIn(page, request, stackUrl)
-    if (state.as === 'buyer' || state.as === 'broker') await loggedIn(page, request, stackUrl, SEEDED[state.as])
-    await page.goto(stateUrl(appUrl, state))
-    const screen = screenOf(page, state.route)
-    await expect(screen).toBeVisible()
-    if (state.ready) await state.ready(screen, page)
-    await page.waitForLoadState('networkidle')
+  test(`${stateTitle(state)}: every control has a hit area of at least 24×24`, async ({ page, context, request, appUrl, stackUrl }) => {
+    const screen = await openStateInJourney(page, context, request, appUrl, stackUrl, state)
     const small = { main: await smallTargets(page), popup: [] as string[] }
     if (state.popup) {
       await state.popup(screen, page)

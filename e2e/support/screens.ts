@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
+import { loggedIn } from './stack'
 
 /**
  * Every screen of the route table in its main state, and with its main popup open where it has one:
@@ -186,4 +187,26 @@ export const shotName = (route: string, variant?: string): string => route.repla
 export function stateUrl(appUrl: string, state: ScreenState): string {
   const query = new URLSearchParams(state.query ?? {}).toString()
   return `${appUrl}${state.route}${query ? `?${query}` : ''}`
+}
+
+/** A test's name for a state: its route, its variant, and whether its popup is opened too. */
+export const stateTitle = (state: ScreenState): string => `${state.route}${state.variant ? ` (${state.variant})` : ''}${state.popup ? ' and its popup' : ''}`
+
+/**
+ * Opens a state in a journey's page: its position, its login, its route, and waits for its main state.
+ * Answers the screen's section.
+ */
+export async function openStateInJourney(page: Page, context: BrowserContext, request: APIRequestContext, appUrl: string, stackUrl: string, state: ScreenState): Promise<Locator> {
+  if (state.geolocation) {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(state.geolocation)
+  }
+  if (state.as === 'user') await loggedIn(page, request, stackUrl)
+  if (state.as === 'buyer' || state.as === 'broker') await loggedIn(page, request, stackUrl, SEEDED[state.as])
+  await page.goto(stateUrl(appUrl, state))
+  const screen = page.locator(`section.kit-screen[data-route="${state.route}"]`)
+  await screen.waitFor({ state: 'visible' })
+  if (state.ready) await state.ready(screen, page)
+  await page.waitForLoadState('networkidle')
+  return screen
 }
