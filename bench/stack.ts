@@ -4,7 +4,9 @@
 // shapes beside a bare Fastify route in the same run (load from worker threads); and the time of a
 // cached result page after an unrelated write (an SMS code request). Targets: list p99 ≤ 20 ms at
 // 1M houses, rate ≥ 0.25× the bare route, a cached page stays cached. BENCH_SLOW=1 also lists each
-// request over 15 ms. The last line is a `summary key=value …` line for scripts.
+// request over 15 ms. Then house writes: the time of one (until the next list request has taken it
+// in) beside a rebuild of the whole list index, the list p99 while writes happen now and then; and
+// the memory held. The last line is a `summary key=value …` line for scripts.
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -14,6 +16,7 @@ import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import gcoord from 'gcoord'
 import { startStack } from '../server/app'
+import { HouseIndex } from '../server/api/houseIndex'
 import { loadHouseSeedContext, makeRng, refreshHouseCounts, seedApi, seedHouses } from '../server/api/seed/index'
 import { openDb } from '../server/db/index'
 
@@ -306,6 +309,39 @@ try {
     const cachedAfterWrite = median(afterWrite)
     console.log(`cached page: ${ms(median(cachedTimes))}; the same page after an unrelated write: ${ms(cachedAfterWrite)}`)
 
+    // House writes now and then: the time of the list request right after one write (it takes the
+    // write into the list's index), and the list's p99 over the mix with a write every 50 requests.
+    const db = stack.ctx.db
+    const houseIds = db.prepare('SELECT id FROM houses ORDER BY id').pluck().all() as number[]
+    const writeRng = makeRng(45)
+    const writeOne = (): void => {
+      const id = houseIds[Math.floor(writeRng() * houseIds.length)]!
+      db.prepare('UPDATE houses SET price = price + 10000, show_time = show_time + 1 WHERE id = ?').run(id)
+    }
+    const firstPage = pathOf('/housing/house/list', { page: 1, size: 10, city_id: 349 })
+    const writeTimes: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const started = performance.now()
+      writeOne()
+      await get(base, firstPage)
+      writeTimes.push(performance.now() - started)
+    }
+    const write = figures(writeTimes.slice(1))
+    const duringWrites: number[] = []
+    for (const [i, path] of mix.slice(0, 2_000).entries()) {
+      if (i % 50 === 49) writeOne()
+      duringWrites.push(await get(base, path))
+    }
+    const withWrites = figures(duringWrites)
+    const rebuildStarted = performance.now()
+    new HouseIndex(db).warm()
+    const rebuild = performance.now() - rebuildStarted
+    console.log(`house write, then the next list request: p50 ${ms(write.p50)}  max ${ms(write.max)}; a whole index rebuild: ${ms(rebuild)}`)
+    console.log(`house list mix with a house write every 50 requests: p50 ${ms(withWrites.p50)}  p99 ${ms(withWrites.p99)}  max ${ms(withWrites.max)}`)
+    const memory = process.memoryUsage()
+    const heapMb = (memory.heapUsed + memory.arrayBuffers) / 1024 / 1024
+    console.log(`memory: heap ${(memory.heapUsed / 1024 / 1024).toFixed(0)} MB, array buffers ${(memory.arrayBuffers / 1024 / 1024).toFixed(0)} MB, rss ${(memory.rss / 1024 / 1024).toFixed(0)} MB`)
+
     const met = [
       list.p99 <= 20 ? null : `list p99 ${ms(list.p99)} > 20 ms`,
       stores.p99 <= 20 ? null : `store p99 ${ms(stores.p99)} > 20 ms`,
@@ -315,7 +351,7 @@ try {
     ].filter(Boolean)
     console.log(met.length === 0 ? 'targets met' : `targets missed: ${met.join('; ')}`)
     console.log(
-      `summary houses=${HOUSES} seed_s=${seeded.seconds.toFixed(1)} list_p99_ms=${list.p99.toFixed(1)} rate_ratio=${ratio.toFixed(2)} cached_after_write_ms=${cachedAfterWrite.toFixed(1)}`,
+      `summary houses=${HOUSES} seed_s=${seeded.seconds.toFixed(1)} list_p99_ms=${list.p99.toFixed(1)} rate_ratio=${ratio.toFixed(2)} cached_after_write_ms=${cachedAfterWrite.toFixed(1)} write_ms=${write.p50.toFixed(1)} list_p99_writes_ms=${withWrites.p99.toFixed(1)} heap_mb=${heapMb.toFixed(0)}`,
     )
   } finally {
     agent.destroy()

@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { useTestStack } from '../testing'
 import { ORDER_BY } from './houseCodes'
-import { HouseIndex, Lru, houseList, houseVersion, pageRowsSql, statementCache } from './houseIndex'
+import { HouseIndex, Lru, changedHousesSql, houseList, houseVersion, pageRowsSql, statementCache } from './houseIndex'
 import { parseHouseQuery, type HouseFilter, type Range } from './houseQuery'
 import { loadHouseSeedContext, refreshHouseCounts, seedHouses } from './seed/index'
 
@@ -76,67 +76,71 @@ function referenceSql(f: HouseFilter, villages: number[] | null): { where: strin
 
 type Page = { list: { id: number }[]; page_info: { total_num: number } }
 
-describe('house list index', () => {
-  const { districtOf, blockOf, lineOf, stationOf, villageName } = {
-    districtOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM districts WHERE name = ?').pluck().get(name) as number,
-    blockOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM blocks WHERE name = ?').pluck().get(name) as number,
-    lineOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM subway_lines WHERE name = ?').pluck().get(name) as number,
-    stationOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM subway_stations WHERE name = ?').pluck().get(name) as number,
-    villageName: () => stack.ctx.db.prepare('SELECT name FROM villages ORDER BY house_count DESC LIMIT 1').pluck().get() as string,
-  }
-  // Each shape of query the list answers, in every order; the queries name seeded places.
-  const shapes: [string, () => Record<string, string | number>][] = [
-    ['nothing but the city', () => ({ city_id: 349 })],
-    ['no field at all', () => ({})],
-    ['a district', () => ({ city_id: 349, district: districtOf('朝阳') })],
-    ['a district and blocks', () => ({ district: districtOf('朝阳'), block_ids: `all,${blockOf('望京')},${blockOf('国贸')}` })],
-    ['a line', () => ({ subway_id: lineOf('10号线') })],
-    ['a line and a station', () => ({ subway_id: lineOf('10号线'), station_ids: String(stationOf('国贸')) })],
-    ['stations of two lines', () => ({ station_ids: `${stationOf('国贸')},${stationOf('西二旗')}` })],
-    ['a preset price', () => ({ city_id: 349, price: '3000000~4000000' })],
-    ['price presets and a typed range', () => ({ price: '0~2000000,5000000_7000000' })],
-    ['areas', () => ({ area: '0~50,90~120' })],
-    ['building age', () => ({ building_year: '10~20' })],
-    ['rooms', () => ({ room_type: '2,3' })],
-    ['rooms that do not exist', () => ({ room_type: '9' })],
-    ['labels', () => ({ label: '3,8' })],
-    ['facets of every group', () => ({ face: '1,2', decoration_type: '1', use_type: '1', heating_mode: '1', ownership: '1,2', building_type: '1,3' })],
-    ['a community name', () => ({ search_text: villageName() })],
-    ['a word of titles', () => ({ city_id: 349, search_text: '南北通透' })],
-    ['a line name', () => ({ search_text: '10号线' })],
-    ['signs only', () => ({ search_text: '%%' })],
-    ['everything at once', () => ({ city_id: 349, district: districtOf('海淀'), price: '0_12000000', room_type: '1,2,3', label: '1,2,6', area: '0~90' })],
-  ]
-  const orders = Object.keys(ORDER_BY)
+const { districtOf, blockOf, lineOf, stationOf, villageName } = {
+  districtOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM districts WHERE name = ?').pluck().get(name) as number,
+  blockOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM blocks WHERE name = ?').pluck().get(name) as number,
+  lineOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM subway_lines WHERE name = ?').pluck().get(name) as number,
+  stationOf: (name: string) => stack.ctx.db.prepare('SELECT id FROM subway_stations WHERE name = ?').pluck().get(name) as number,
+  villageName: () => stack.ctx.db.prepare('SELECT name FROM villages ORDER BY house_count DESC LIMIT 1').pluck().get() as string,
+}
+// Each shape of query the list answers, in every order; the queries name seeded places.
+const shapes: [string, () => Record<string, string | number>][] = [
+  ['nothing but the city', () => ({ city_id: 349 })],
+  ['no field at all', () => ({})],
+  ['a district', () => ({ city_id: 349, district: districtOf('朝阳') })],
+  ['a district and blocks', () => ({ district: districtOf('朝阳'), block_ids: `all,${blockOf('望京')},${blockOf('国贸')}` })],
+  ['a line', () => ({ subway_id: lineOf('10号线') })],
+  ['a line and a station', () => ({ subway_id: lineOf('10号线'), station_ids: String(stationOf('国贸')) })],
+  ['stations of two lines', () => ({ station_ids: `${stationOf('国贸')},${stationOf('西二旗')}` })],
+  ['a preset price', () => ({ city_id: 349, price: '3000000~4000000' })],
+  ['price presets and a typed range', () => ({ price: '0~2000000,5000000_7000000' })],
+  ['areas', () => ({ area: '0~50,90~120' })],
+  ['building age', () => ({ building_year: '10~20' })],
+  ['rooms', () => ({ room_type: '2,3' })],
+  ['rooms that do not exist', () => ({ room_type: '9' })],
+  ['labels', () => ({ label: '3,8' })],
+  ['facets of every group', () => ({ face: '1,2', decoration_type: '1', use_type: '1', heating_mode: '1', ownership: '1,2', building_type: '1,3' })],
+  ['a community name', () => ({ search_text: villageName() })],
+  ['a word of titles', () => ({ city_id: 349, search_text: '南北通透' })],
+  ['a line name', () => ({ search_text: '10号线' })],
+  ['signs only', () => ({ search_text: '%%' })],
+  ['everything at once', () => ({ city_id: 349, district: districtOf('海淀'), price: '0_12000000', room_type: '1,2,3', label: '1,2,6', area: '0~90' })],
+]
+const orders = Object.keys(ORDER_BY)
 
-  it.each(shapes)('answers %s as the plain SQL does, in every order: total and pages', async (_label, make) => {
-    const { db } = stack.ctx
-    const query = make()
-    const f = parseHouseQuery(query)
-    const villages =
-      f.lines.length > 0 || f.stations.length > 0
-        ? (db
-            .prepare(
-              [
-                ...(f.lines.length > 0 ? [`SELECT village_id FROM village_stations WHERE line_id IN (${f.lines.join(',')})`] : []),
-                ...(f.stations.length > 0 ? [`SELECT village_id FROM village_stations WHERE station_id IN (${f.stations.join(',')})`] : []),
-              ].join(' INTERSECT '),
-            )
-            .pluck()
-            .all() as number[])
-        : null
-    for (const order_by of orders) {
-      const ref = referenceSql({ ...f, order: { key: ORDER_BY[order_by]!.key, desc: ORDER_BY[order_by]!.desc } }, villages)
-      const total = db.prepare(`SELECT COUNT(*) FROM houses h WHERE ${ref.where}`).pluck().get(...ref.params) as number
-      const pageOf = (page: number, size: number) =>
-        db.prepare(`SELECT h.id FROM houses h WHERE ${ref.where} ORDER BY ${ref.order} LIMIT ? OFFSET ?`).pluck().all(...ref.params, size, (page - 1) * size) as number[]
-      for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) {
-        const answer = await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })
-        expect(answer.body.code).toBe(0)
-        expect(answer.body.data.page_info.total_num, `${order_by} total`).toBe(total)
-        expect(answer.body.data.list.map((h) => h.id), `${order_by} page ${page} of ${size}`).toEqual(pageOf(page, size))
-      }
+/** The list's answer to a query in every order, compared with the plain SQL over the houses table. */
+async function answersAsSql(query: Record<string, string | number>): Promise<void> {
+  const { db } = stack.ctx
+  const f = parseHouseQuery(query)
+  const villages =
+    f.lines.length > 0 || f.stations.length > 0
+      ? (db
+          .prepare(
+            [
+              ...(f.lines.length > 0 ? [`SELECT village_id FROM village_stations WHERE line_id IN (${f.lines.join(',')})`] : []),
+              ...(f.stations.length > 0 ? [`SELECT village_id FROM village_stations WHERE station_id IN (${f.stations.join(',')})`] : []),
+            ].join(' INTERSECT '),
+          )
+          .pluck()
+          .all() as number[])
+      : null
+  for (const order_by of orders) {
+    const ref = referenceSql({ ...f, order: { key: ORDER_BY[order_by]!.key, desc: ORDER_BY[order_by]!.desc } }, villages)
+    const total = db.prepare(`SELECT COUNT(*) FROM houses h WHERE ${ref.where}`).pluck().get(...ref.params) as number
+    const pageOf = (page: number, size: number) =>
+      db.prepare(`SELECT h.id FROM houses h WHERE ${ref.where} ORDER BY ${ref.order} LIMIT ? OFFSET ?`).pluck().all(...ref.params, size, (page - 1) * size) as number[]
+    for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) {
+      const answer = await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })
+      expect(answer.body.code).toBe(0)
+      expect(answer.body.data.page_info.total_num, `${order_by} total`).toBe(total)
+      expect(answer.body.data.list.map((h) => h.id), `${order_by} page ${page} of ${size}`).toEqual(pageOf(page, size))
     }
+  }
+}
+
+describe('house list index', () => {
+  it.each(shapes)('answers %s as the plain SQL does, in every order: total and pages', async (_label, make) => {
+    await answersAsSql(make())
   })
 
   it('sorts areas that are not whole hundredths, and negative prices, the way SQL does', async () => {
@@ -190,6 +194,7 @@ describe('house list index', () => {
       for (const order_by of orders) list(parseHouseQuery({ ...make(), order_by }), 0, 10)
     }
     ran.add(pageRowsSql(10))
+    ran.add(changedHousesSql)
     expect(ran.size).toBeGreaterThan(3)
     for (const sql of ran) {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as { detail: string }[]).map((p) => p.detail)
@@ -211,6 +216,95 @@ describe('house list index', () => {
     db.prepare('UPDATE houses SET face = 9 WHERE id = ?').run(id)
     expect(version()).toBeGreaterThan(before)
     expect((await api.get<Page>('/housing/house/list', query)).body.data.page_info.total_num).toBe(total + 1)
+  })
+})
+
+describe('house list index after house writes', () => {
+  // Written one at a time with a list request between them, so that each is taken into the index
+  // the list already has: new houses at the end and between others, changed columns of every kind,
+  // moves to another community, houses gone from the middle, a changed id, and a batch at once.
+  const rebuilds = vi.spyOn(HouseIndex.prototype, 'warm')
+  // An index of its own takes the same writes in, step by step, to be compared rank by rank.
+  let kept: HouseIndex
+  beforeAll(async () => {
+    const { db } = stack.ctx
+    const version = houseVersion(db)
+    kept = new HouseIndex(db).warm()
+    let keptAt = version()
+    const touch = async (write: () => void): Promise<void> => {
+      write()
+      expect((await api.get<Page>('/housing/house/list', { city_id: 349, page: 1, size: 10 })).body.code).toBe(0)
+      const ids = [...new Set(db.prepare('SELECT house_id FROM house_changes WHERE version > ?').pluck().all(keptAt) as number[])]
+      const fresh = db.prepare(changedHousesSql).raw().all(JSON.stringify(ids)) as number[][]
+      kept = kept.apply(fresh, ids.filter((id) => !fresh.some((h) => h[0] === id)))
+      keptAt = version()
+    }
+    await touch(() => {})
+    rebuilds.mockClear()
+    const ids = db.prepare('SELECT id FROM houses WHERE id > 800 ORDER BY id').pluck().all() as number[]
+    const at = (i: number): number => ids[Math.floor((i * ids.length) / 100)]!
+    const copy = (id: number, set: string): void => {
+      const columns = (db.prepare('SELECT name FROM pragma_table_info(\'houses\') WHERE name != \'id\'').pluck().all() as string[]).join(', ')
+      db.prepare(`INSERT INTO houses (${columns}) SELECT ${columns} FROM houses WHERE id = ?`).run(id)
+      db.prepare(`UPDATE houses SET ${set} WHERE id = ?`).run(db.prepare('SELECT max(id) FROM houses').pluck().get())
+    }
+    const other = db.prepare('SELECT id, district_id, block_id FROM villages WHERE district_id != (SELECT district_id FROM houses WHERE id = ?) LIMIT 1').get(at(5)) as { id: number; district_id: number; block_id: number }
+    // Houses gone and ids that change put a new index together; the writes after them are taken
+    // in where the houses stand.
+    await touch(() => db.prepare('DELETE FROM houses WHERE id IN (?, ?)').run(at(10), at(60)))
+    await touch(() => {
+      copy(at(20), 'price = 4200000')
+      db.prepare('UPDATE houses SET id = ? WHERE id = (SELECT max(id) FROM houses)').run(at(10))
+    })
+    await touch(() => db.prepare('DELETE FROM houses WHERE id = ?').run(at(55)))
+    await touch(() => copy(at(1), 'price = 3500000, area = 88.888, face = 9'))
+    await touch(() => db.prepare('UPDATE houses SET price = 1, unit_price = 99999999 WHERE id = ?').run(at(2)))
+    await touch(() => db.prepare('UPDATE houses SET area = 250.5, bedroom_number = 7, labels = 0 WHERE id = ?').run(at(3)))
+    await touch(() => db.prepare('UPDATE houses SET face = 3, decoration_type = 4, use_type = 2, heating_mode = 3, ownership = 2, building_type = 3, building_year = 1990, show_time = 1 WHERE id = ?').run(at(4)))
+    await touch(() => db.prepare('UPDATE houses SET village_id = ?, district_id = ?, block_id = ? WHERE id = ?').run(other.id, other.district_id, other.block_id, at(5)))
+    await touch(() => {
+      copy(at(30), 'labels = 8')
+      db.prepare('UPDATE houses SET id = id + 1000 WHERE id = (SELECT max(id) FROM houses)').run()
+    })
+    await touch(() =>
+      db.transaction(() => {
+        for (let i = 40; i < 50; i++) db.prepare('UPDATE houses SET price = price + 10000, area = area + 1 WHERE id = ?').run(at(i))
+        copy(at(70), 'show_time = show_time + 1')
+        copy(at(80), 'show_time = 2')
+      })(),
+    )
+  })
+
+  it('took every write in without rebuilding', () => {
+    expect(rebuilds).not.toHaveBeenCalled()
+  })
+
+  it('places every house in each order as a rebuilt index does', () => {
+    const rebuilt = new HouseIndex(stack.ctx.db).warm()
+    expect(Array.from(kept.ids)).toEqual(Array.from(rebuilt.ids))
+    const ids = Array.from(rebuilt.ids)
+    // Every third house, and every house: found from their places in the order and by walking it.
+    for (const set of [ids.filter((_, i) => i % 3 === 0), ids]) {
+      for (const o of Object.values(ORDER_BY)) {
+        const ofKept = kept.firstInOrder(kept.rowsOf(set), o.key, o.desc, set.length).map((r) => kept.ids[r])
+        expect(ofKept, `${o.key} ${o.desc}`).toEqual(rebuilt.firstInOrder(rebuilt.rowsOf(set), o.key, o.desc, set.length).map((r) => rebuilt.ids[r]))
+        expect(kept.page(kept.rowsOf(set), o.key, o.desc, 100, 50)).toEqual(rebuilt.page(rebuilt.rowsOf(set), o.key, o.desc, 100, 50))
+      }
+    }
+  })
+
+  it.each(shapes)('answers %s as a rebuilt index and the plain SQL do', async (_label, make) => {
+    const { db } = stack.ctx
+    const rebuilt = houseList(db, statementCache(db))
+    const query = make()
+    for (const order_by of orders) {
+      for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) {
+        const fresh = rebuilt(parseHouseQuery({ ...query, order_by }), (page - 1) * size, size)
+        const answer = (await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })).body.data
+        expect([answer.page_info.total_num, answer.list.map((h) => h.id)], `${order_by} page ${page} of ${size}`).toEqual([fresh.total, fresh.ids])
+      }
+    }
+    await answersAsSql(query)
   })
 })
 

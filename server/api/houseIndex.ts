@@ -4,8 +4,89 @@ import type { SortKey } from './houseCodes'
 import { inRanges, type HouseFilter, type Range } from './houseQuery'
 
 const LOAD_CHUNK = 50_000
+/** The columns the index holds, in the order of `Columns` below. */
+const LOAD_COLUMNS = `id, city_id, district_id, block_id, village_id, price, unit_price, area, building_year, show_time, labels,
+  bedroom_number, face, decoration_type, use_type, heating_mode, ownership, building_type`
 const FACET_FIELDS = ['bedrooms', 'faces', 'decorations', 'uses', 'heatings', 'ownerships', 'buildingTypes'] as const
 type FacetField = (typeof FACET_FIELDS)[number]
+type GroupName = 'city' | 'district' | 'block' | 'village'
+const GROUP_NAMES = ['city', 'district', 'block', 'village'] as const
+type OrderKey = Exclude<SortKey, 'id'>
+
+interface Columns {
+  ids: Int32Array
+  city: Int32Array
+  district: Int32Array
+  block: Int32Array
+  village: Int32Array
+  price: Float64Array
+  unitPrice: Float64Array
+  area: Float64Array
+  year: Int32Array
+  showTime: Float64Array
+  labels: Int32Array
+  bedrooms: Uint8Array
+  face: Uint8Array
+  decoration: Uint8Array
+  use: Uint8Array
+  heating: Uint8Array
+  ownership: Uint8Array
+  buildingType: Uint8Array
+}
+type ColumnName = keyof Columns
+const COLUMN_NAMES: readonly ColumnName[] = [
+  'ids', 'city', 'district', 'block', 'village', 'price', 'unitPrice', 'area', 'year', 'showTime', 'labels',
+  'bedrooms', 'face', 'decoration', 'use', 'heating', 'ownership', 'buildingType',
+]
+/** The column that holds each set-valued group's code. */
+const FACET_COLUMN: Record<FacetField, 'bedrooms' | 'face' | 'decoration' | 'use' | 'heating' | 'ownership' | 'buildingType'> = {
+  bedrooms: 'bedrooms', faces: 'face', decorations: 'decoration', uses: 'use', heatings: 'heating', ownerships: 'ownership', buildingTypes: 'buildingType',
+}
+const ORDER_COLUMN: Record<OrderKey, 'price' | 'unitPrice' | 'area' | 'showTime'> = { price: 'price', unit_price: 'unitPrice', area: 'area', show_time: 'showTime' }
+
+function columnsOf(n: number): Columns {
+  return {
+    ids: new Int32Array(n), city: new Int32Array(n), district: new Int32Array(n), block: new Int32Array(n), village: new Int32Array(n),
+    price: new Float64Array(n), unitPrice: new Float64Array(n), area: new Float64Array(n), year: new Int32Array(n), showTime: new Float64Array(n),
+    labels: new Int32Array(n), bedrooms: new Uint8Array(n), face: new Uint8Array(n), decoration: new Uint8Array(n), use: new Uint8Array(n),
+    heating: new Uint8Array(n), ownership: new Uint8Array(n), buildingType: new Uint8Array(n),
+  }
+}
+
+const byte = (v: number): number => (v >= 0 && v <= 255 ? v : 0)
+/** Writes one house as read by LOAD_COLUMNS into row r. */
+function writeRow(c: Columns, r: number, h: readonly number[]): void {
+  c.ids[r] = h[0]!
+  c.city[r] = h[1]!
+  c.district[r] = h[2]!
+  c.block[r] = h[3]!
+  c.village[r] = h[4]!
+  c.price[r] = h[5]!
+  c.unitPrice[r] = h[6]!
+  c.area[r] = h[7]!
+  c.year[r] = h[8]!
+  c.showTime[r] = h[9]!
+  c.labels[r] = h[10]!
+  // Five bedrooms stands for five and more; a house without a bedroom counts as one.
+  c.bedrooms[r] = Math.min(Math.max(h[11]!, 1), 5)
+  c.face[r] = byte(h[12]!)
+  c.decoration[r] = byte(h[13]!)
+  c.use[r] = byte(h[14]!)
+  c.heating[r] = byte(h[15]!)
+  c.ownership[r] = byte(h[16]!)
+  c.buildingType[r] = byte(h[17]!)
+}
+
+/** What an index is made of, so that a changed index can be put together from an older one. */
+interface Parts {
+  size: number
+  /** the columns, with room for more rows than `size` */
+  columns: Columns
+  groups: Record<GroupName, Map<number, Int32Array>>
+  facetRows: Record<FacetField, Map<number, Int32Array>>
+  orders: Map<OrderKey, Int32Array>
+  ranks: Map<OrderKey, Int32Array>
+}
 
 /**
  * The house list's index: the filter and sort columns of every house held column by column in
@@ -13,48 +94,180 @@ type FacetField = (typeof FACET_FIELDS)[number]
  * one permutation per sort order. A query starts from its narrowest list (a community set, a
  * block, a keyword's matches, a price band found by binary search in the price order), tests the
  * other conditions on those houses only, and pages by walking the sort order until the page is
- * full. It is rebuilt when the house table's version moves (`house_versions`), so every count and
- * page answers what the table holds; writes elsewhere keep it.
+ * full. House writes are taken in by `withChanges`, which puts a new index together from this one
+ * and the written houses without reading or sorting the rest again.
  *
  * Row r is the r-th house in id order, so the id order is the row order.
  */
 export class HouseIndex {
-  readonly size: number
-  readonly ids: Int32Array
-  private readonly city: Int32Array
-  private readonly district: Int32Array
-  private readonly block: Int32Array
-  private readonly village: Int32Array
-  private readonly price: Float64Array
-  private readonly unitPrice: Float64Array
-  private readonly area: Float64Array
-  private readonly year: Int32Array
-  private readonly showTime: Float64Array
-  private readonly labels: Int32Array
-  private readonly bedrooms: Uint8Array
-  private readonly face: Uint8Array
-  private readonly decoration: Uint8Array
-  private readonly use: Uint8Array
-  private readonly heating: Uint8Array
-  private readonly ownership: Uint8Array
-  private readonly buildingType: Uint8Array
-  private readonly groups: Record<'city' | 'district' | 'block' | 'village', Map<number, Int32Array>>
+  /** the number of houses; the column, order and rank arrays have room for more */
+  size = 0
+  ids!: Int32Array
+  private columns: Columns
+  private city!: Int32Array
+  private district!: Int32Array
+  private block!: Int32Array
+  private village!: Int32Array
+  private price!: Float64Array
+  private unitPrice!: Float64Array
+  private area!: Float64Array
+  private year!: Int32Array
+  private showTime!: Float64Array
+  private labels!: Int32Array
+  private bedrooms!: Uint8Array
+  private face!: Uint8Array
+  private decoration!: Uint8Array
+  private use!: Uint8Array
+  private heating!: Uint8Array
+  private ownership!: Uint8Array
+  private buildingType!: Uint8Array
+  private readonly groups: Record<GroupName, Map<number, Int32Array>>
   /** rows of each code of the set-valued groups, by the filter's name of the group */
   private readonly facetRows: Record<FacetField, Map<number, Int32Array>>
-  private readonly orders = new Map<SortKey, Int32Array>()
-  private readonly ranks = new Map<SortKey, Int32Array>()
+  private readonly orders: Map<OrderKey, Int32Array>
+  private readonly ranks: Map<OrderKey, Int32Array>
   private rowById: Int32Array | Map<number, number> | null = null
 
-  constructor(db: Db) {
+  constructor(source: Db | Parts) {
+    const parts = 'columns' in source ? source : HouseIndex.load(source)
+    this.columns = parts.columns
+    this.groups = parts.groups
+    this.facetRows = parts.facetRows
+    this.orders = parts.orders
+    this.ranks = parts.ranks
+    this.view(parts.size)
+  }
+
+  /** Points the column fields at the first `size` rows. */
+  private view(size: number): void {
+    const c = this.columns
+    this.size = size
+    const at = <T extends Int32Array | Float64Array | Uint8Array>(a: T): T => a.subarray(0, size) as T
+    this.ids = at(c.ids)
+    this.city = at(c.city)
+    this.district = at(c.district)
+    this.block = at(c.block)
+    this.village = at(c.village)
+    this.price = at(c.price)
+    this.unitPrice = at(c.unitPrice)
+    this.area = at(c.area)
+    this.year = at(c.year)
+    this.showTime = at(c.showTime)
+    this.labels = at(c.labels)
+    this.bedrooms = at(c.bedrooms)
+    this.face = at(c.face)
+    this.decoration = at(c.decoration)
+    this.use = at(c.use)
+    this.heating = at(c.heating)
+    this.ownership = at(c.ownership)
+    this.buildingType = at(c.buildingType)
+    this.allRows = null
+  }
+
+  /**
+   * Takes some house writes in and answers the index that holds them: `fresh` are the houses as
+   * they now are (rows as read by `LOAD_COLUMNS`), `gone` the ids of houses no longer there.
+   * Changed houses and new ones after the last id are written into this index where they stand,
+   * each moved within its lists and sort orders; anything else (houses gone, new ids between
+   * others) puts a new index together by `withChanges`.
+   */
+  apply(fresh: readonly (readonly number[])[], gone: readonly number[]): HouseIndex {
+    const sorted = [...fresh].sort((a, b) => a[0]! - b[0]!)
+    const last = this.size > 0 ? this.ids[this.size - 1]! : -Infinity
+    const rows = sorted.map((h) => this.rowOf(h[0]!))
+    if (gone.some((id) => this.rowOf(id) >= 0) || sorted.some((h, i) => rows[i]! < 0 && h[0]! <= last)) return this.withChanges(fresh, gone)
+    sorted.forEach((h, i) => (rows[i]! >= 0 ? this.update(rows[i]!, h) : this.append(h)))
+    return this
+  }
+
+  /** Row r written anew: it leaves the lists of its old values for those of its new ones and moves in each order. */
+  private update(r: number, h: readonly number[]): void {
+    const c = this.columns
+    const lists = [
+      ...GROUP_NAMES.map((g) => [this.groups[g], c[g]] as const),
+      ...FACET_FIELDS.map((f) => [this.facetRows[f], c[FACET_COLUMN[f]]] as const),
+    ]
+    const before = lists.map(([, column]) => column[r]!)
+    const sortValues = [...this.orders.keys()].map((key) => c[ORDER_COLUMN[key]][r]!)
+    writeRow(c, r, h)
+    lists.forEach(([map, column], i) => {
+      const from = before[i]!
+      const to = column[r]!
+      if (from === to) return
+      const left = withoutRow(map.get(from)!, r)
+      if (left.length > 0) map.set(from, left)
+      else map.delete(from)
+      map.set(to, withRow(map.get(to), r))
+    })
+    ;[...this.orders.keys()].forEach((key, i) => {
+      if (c[ORDER_COLUMN[key]][r] !== sortValues[i]) this.place(key, r, true)
+    })
+  }
+
+  /** A house after the last one becomes the last row. */
+  private append(h: readonly number[]): void {
+    const r = this.size
+    if (r === this.columns.ids.length) {
+      const c = this.columns
+      const grown = columnsOf(roomFor(r + 1))
+      for (const name of COLUMN_NAMES) grown[name].set(c[name].subarray(0, r))
+      this.columns = grown
+    }
+    writeRow(this.columns, r, h)
+    this.view(r + 1)
+    for (const g of GROUP_NAMES) this.groups[g].set(this.columns[g][r]!, withRow(this.groups[g].get(this.columns[g][r]!), r))
+    for (const f of FACET_FIELDS) {
+      const v = this.columns[FACET_COLUMN[f]][r]!
+      this.facetRows[f].set(v, withRow(this.facetRows[f].get(v), r))
+    }
+    for (const key of this.orders.keys()) this.place(key, r, false)
+    const table = this.rowById
+    if (table instanceof Map) table.set(h[0]!, r)
+    else if (table && h[0]! < table.length) table[h[0]!] = r
+    else this.rowById = null
+  }
+
+  /**
+   * Puts row r at its place in one order: taken out of its old place first when it was there
+   * (`moved`), else the order grows by it. Only the rows between the two places change rank.
+   */
+  private place(key: OrderKey, r: number, moved: boolean): void {
+    const n = this.size
+    let order = this.orders.get(key)!
+    let rank = this.ranks.get(key)
+    if (!moved && order.length < n) {
+      order = grow(order, roomFor(n))
+      this.orders.set(key, order)
+      if (rank) {
+        rank = grow(rank, roomFor(n))
+        this.ranks.set(key, rank)
+      }
+    }
+    const others = n - 1
+    let from = others
+    if (moved) {
+      from = rank ? rank[r]! : order.subarray(0, n).indexOf(r)
+      order.copyWithin(from, from + 1, n)
+    }
+    const column = this.columns[ORDER_COLUMN[key]]
+    const v = column[r]!
+    let lo = 0
+    let hi = others
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      const x = order[mid]!
+      if (column[x]! < v || (column[x] === v && x < r)) lo = mid + 1
+      else hi = mid
+    }
+    order.copyWithin(lo + 1, lo, others)
+    order[lo] = r
+    if (rank) for (let i = Math.min(from, lo), top = Math.max(from, lo); i <= top; i++) rank[order[i]!] = i
+  }
+
+  private static load(db: Db): Parts {
     // Read in chunks: a million rows held as arrays at once would take hundreds of megabytes.
     const n = db.prepare('SELECT COUNT(*) FROM houses').pluck().get() as number
-    const chunk = db
-      .prepare(
-        `SELECT id, city_id, district_id, block_id, village_id, price, unit_price, area, building_year, show_time, labels,
-                bedroom_number, face, decoration_type, use_type, heating_mode, ownership, building_type FROM houses
-         WHERE id > ? ORDER BY id LIMIT ${LOAD_CHUNK}`,
-      )
-      .raw()
+    const chunk = db.prepare(`SELECT ${LOAD_COLUMNS} FROM houses WHERE id > ? ORDER BY id LIMIT ${LOAD_CHUNK}`).raw()
     function* rowsOf(): Generator<number[]> {
       let after = -Infinity
       for (;;) {
@@ -64,69 +277,116 @@ export class HouseIndex {
         after = rows.at(-1)![0]!
       }
     }
-    const rows = rowsOf()
-    this.size = n
-    this.ids = new Int32Array(n)
-    this.city = new Int32Array(n)
-    this.district = new Int32Array(n)
-    this.block = new Int32Array(n)
-    this.village = new Int32Array(n)
-    this.price = new Float64Array(n)
-    this.unitPrice = new Float64Array(n)
-    this.area = new Float64Array(n)
-    this.year = new Int32Array(n)
-    this.showTime = new Float64Array(n)
-    this.labels = new Int32Array(n)
-    this.bedrooms = new Uint8Array(n)
-    this.face = new Uint8Array(n)
-    this.decoration = new Uint8Array(n)
-    this.use = new Uint8Array(n)
-    this.heating = new Uint8Array(n)
-    this.ownership = new Uint8Array(n)
-    this.buildingType = new Uint8Array(n)
-    const byte = (v: number): number => (v >= 0 && v <= 255 ? v : 0)
+    const columns = columnsOf(roomFor(n))
     let r = 0
-    for (const h of rows) {
+    for (const h of rowsOf()) {
       if (r === n) break
-      this.ids[r] = h[0]!
-      this.city[r] = h[1]!
-      this.district[r] = h[2]!
-      this.block[r] = h[3]!
-      this.village[r] = h[4]!
-      this.price[r] = h[5]!
-      this.unitPrice[r] = h[6]!
-      this.area[r] = h[7]!
-      this.year[r] = h[8]!
-      this.showTime[r] = h[9]!
-      this.labels[r] = h[10]!
-      // Five bedrooms stands for five and more; a house without a bedroom counts as one.
-      this.bedrooms[r] = Math.min(Math.max(h[11]!, 1), 5)
-      this.face[r] = byte(h[12]!)
-      this.decoration[r] = byte(h[13]!)
-      this.use[r] = byte(h[14]!)
-      this.heating[r] = byte(h[15]!)
-      this.ownership[r] = byte(h[16]!)
-      this.buildingType[r] = byte(h[17]!)
+      writeRow(columns, r, h)
       r++
     }
-    this.groups = { city: groupRows(this.city), district: groupRows(this.district), block: groupRows(this.block), village: groupRows(this.village) }
-    this.facetRows = {
-      bedrooms: groupRows(this.bedrooms),
-      faces: groupRows(this.face),
-      decorations: groupRows(this.decoration),
-      uses: groupRows(this.use),
-      heatings: groupRows(this.heating),
-      ownerships: groupRows(this.ownership),
-      buildingTypes: groupRows(this.buildingType),
-    }
+    const groups = Object.fromEntries(GROUP_NAMES.map((g) => [g, groupRows(columns[g].subarray(0, n))])) as Parts['groups']
+    const facetRows = Object.fromEntries(FACET_FIELDS.map((f) => [f, groupRows(columns[FACET_COLUMN[f]].subarray(0, n))])) as Parts['facetRows']
+    return { size: n, columns, groups, facetRows, orders: new Map(), ranks: new Map() }
   }
 
-  /** Rows of the given house ids (ids of no house are left out), in row order. */
-  rowsOf(ids: Iterable<number>): Int32Array {
+  /**
+   * This index with some houses written: `fresh` are the houses as they now are (rows as read by
+   * `LOAD_COLUMNS`, new ones or changed ones), `gone` the ids of houses no longer there. The
+   * houses not written keep their lists and places; each list and sort order is merged with the
+   * written houses in one pass, so the cost is a few passes over the rows and no sorting.
+   */
+  withChanges(fresh: readonly (readonly number[])[], gone: readonly number[]): HouseIndex {
+    const n = this.size
+    const freshById = new Map<number, readonly number[]>()
+    for (const h of fresh) freshById.set(h[0]!, h)
+    const affected = new Uint8Array(n)
+    const affectedRows: number[] = []
+    for (const id of new Set([...freshById.keys(), ...gone])) {
+      const r = this.rowOf(id)
+      if (r >= 0) {
+        affected[r] = 1
+        affectedRows.push(r)
+      }
+    }
+    const freshIds = [...freshById.keys()].sort((a, b) => a - b)
+    const k = freshIds.length
+    const m = n - affectedRows.length + k
+    // Old row → new row (-1 for a row written or gone) and the new row of each written house.
+    const remap = new Int32Array(n)
+    const freshRows = new Int32Array(k)
+    let identity = true
+    for (let r = 0, j = 0, w = 0; r < n || j < k; ) {
+      if (r < n && affected[r] === 1) remap[r++] = -1
+      else if (j < k && (r >= n || freshIds[j]! < this.ids[r]!)) freshRows[j++] = w++
+      else {
+        if (w !== r) identity = false
+        remap[r++] = w++
+      }
+    }
+    const columns = columnsOf(m)
+    for (const name of COLUMN_NAMES) {
+      const from = this.columns[name]
+      const to = columns[name]
+      if (identity) to.set(from.subarray(0, Math.min(n, m)))
+      else for (let r = 0; r < n; r++) if (remap[r]! >= 0) to[remap[r]!] = from[r]!
+    }
+    for (let j = 0; j < k; j++) writeRow(columns, freshRows[j]!, freshById.get(freshIds[j]!)!)
+
+    // A list that holds none of the written houses, before or after, stays as it is when no row moved.
+    const relist = (lists: Map<number, Int32Array>, column: ColumnName): Map<number, Int32Array> => {
+      const before = this.columns[column]
+      const after = columns[column]
+      const changed = new Set<number>()
+      for (const r of affectedRows) changed.add(before[r]!)
+      const added = new Map<number, number[]>()
+      for (let j = 0; j < k; j++) {
+        const v = after[freshRows[j]!]!
+        changed.add(v)
+        let list = added.get(v)
+        if (!list) added.set(v, (list = []))
+        list.push(freshRows[j]!)
+      }
+      const out = new Map<number, Int32Array>()
+      for (const [v, list] of lists) {
+        if (identity && !changed.has(v)) out.set(v, list)
+        else {
+          const merged = mergeRows(list, remap, added.get(v) ?? [], (a, b) => a - b)
+          if (merged.length > 0) out.set(v, merged)
+        }
+      }
+      for (const [v, rows] of added) if (!lists.has(v)) out.set(v, Int32Array.from(rows))
+      return out
+    }
+    const groups = Object.fromEntries(GROUP_NAMES.map((g) => [g, relist(this.groups[g], g)])) as Parts['groups']
+    const facetRows = Object.fromEntries(FACET_FIELDS.map((f) => [f, relist(this.facetRows[f], FACET_COLUMN[f])])) as Parts['facetRows']
+
+    const orders = new Map<OrderKey, Int32Array>()
+    const ranks = new Map<OrderKey, Int32Array>()
+    for (const [key, old] of this.orders) {
+      const column = columns[ORDER_COLUMN[key]]
+      const before = (a: number, b: number): number => column[a]! - column[b]! || a - b
+      const order = mergeRows(old.subarray(0, n), remap, Array.from(freshRows).sort(before), before)
+      orders.set(key, order)
+      const oldRank = this.ranks.get(key)
+      if (!oldRank) continue
+      const rank = new Int32Array(m)
+      if (identity) {
+        // Rows keep their numbers: only the rows whose place changed need a new rank.
+        rank.set(oldRank.subarray(0, Math.min(n, m)))
+        for (let i = 0; i < m; i++) if (i >= n || order[i] !== old[i]) rank[order[i]!] = i
+      } else for (let i = 0; i < m; i++) rank[order[i]!] = i
+      ranks.set(key, rank)
+    }
+    return new HouseIndex({ size: m, columns, groups, facetRows, orders, ranks })
+  }
+
+  /** The row of a house id, or -1. */
+  private rowOf(id: number): number {
     if (!this.rowById) {
       const max = this.size > 0 ? this.ids[this.size - 1]! : 0
       if (max <= 4 * this.size + 1024) {
-        const table = new Int32Array(max + 1).fill(-1)
+        // Room for the ids of houses still to come.
+        const table = new Int32Array(roomFor(max + 1)).fill(-1)
         for (let r = 0; r < this.size; r++) table[this.ids[r]!] = r
         this.rowById = table
       } else {
@@ -136,10 +396,16 @@ export class HouseIndex {
       }
     }
     const lookup = this.rowById
+    const r = lookup instanceof Map ? lookup.get(id) : id >= 0 && id < lookup.length ? lookup[id] : -1
+    return r ?? -1
+  }
+
+  /** Rows of the given house ids (ids of no house are left out), in row order. */
+  rowsOf(ids: Iterable<number>): Int32Array {
     const out: number[] = []
     for (const id of ids) {
-      const r = lookup instanceof Map ? lookup.get(id) : id >= 0 && id < lookup.length ? lookup[id] : -1
-      if (r !== undefined && r >= 0) out.push(r)
+      const r = this.rowOf(id)
+      if (r >= 0) out.push(r)
     }
     return Int32Array.from(out).sort()
   }
@@ -349,7 +615,7 @@ export class HouseIndex {
       order = sortedRows(this.column(key), key === 'area' ? 100 : 1)
       this.orders.set(key, order)
     }
-    return order
+    return order.length === this.size ? order : order.subarray(0, this.size)
   }
 
   /** Rows whose price (or area) lies in one of the ranges, found by binary search in that order. */
@@ -456,6 +722,56 @@ function sortedRows(column: Float64Array, scale: number): Int32Array {
   return order.sort((a, b) => column[a]! - column[b]! || a - b)
 }
 
+/**
+ * The rows of `list` that were not written (`remap` ≥ 0), under their new numbers, merged with the
+ * `added` rows; both in the list's order, told by `before`.
+ */
+function mergeRows(list: Int32Array, remap: Int32Array, added: readonly number[], before: (a: number, b: number) => number): Int32Array {
+  const out = new Int32Array(list.length + added.length)
+  let w = 0
+  let j = 0
+  for (let i = 0; i < list.length; i++) {
+    const r = remap[list[i]!]!
+    if (r < 0) continue
+    while (j < added.length && before(added[j]!, r) < 0) out[w++] = added[j++]!
+    out[w++] = r
+  }
+  while (j < added.length) out[w++] = added[j++]!
+  return w === out.length ? out : out.slice(0, w)
+}
+
+/** Room for `n` rows and some more, so that new houses seldom need new arrays. */
+const roomFor = (n: number): number => n + Math.max(1024, n >>> 4)
+
+/** An array with room for `n` entries that starts with those of `from`. */
+function grow(from: Int32Array, n: number): Int32Array {
+  const out = new Int32Array(n)
+  out.set(from.subarray(0, Math.min(from.length, n)))
+  return out
+}
+
+/** A row list (ascending) with row r added. */
+function withRow(list: Int32Array | undefined, r: number): Int32Array {
+  if (!list) return Int32Array.of(r)
+  const out = new Int32Array(list.length + 1)
+  let at = list.length
+  while (at > 0 && list[at - 1]! > r) at--
+  out.set(list.subarray(0, at))
+  out[at] = r
+  out.set(list.subarray(at), at + 1)
+  return out
+}
+
+/** A row list (ascending) without row r. */
+function withoutRow(list: Int32Array, r: number): Int32Array {
+  const at = list.indexOf(r)
+  if (at < 0) return list
+  const out = new Int32Array(list.length - 1)
+  out.set(list.subarray(0, at))
+  out.set(list.subarray(at + 1), at)
+  return out
+}
+
 function concat(parts: readonly Int32Array[]): Int32Array {
   const out = new Int32Array(parts.reduce((sum, p) => sum + p.length, 0))
   let at = 0
@@ -543,6 +859,9 @@ export const pageRowsSql = (count: number): string =>
           h.price, h.unit_price, h.has_vr, h.is_buyout_price
    FROM houses h LEFT JOIN house_details d ON d.house_id = h.id WHERE h.id IN (${Array.from({ length: count }, () => '?').join(', ')})`
 
+/** The index's columns of some houses, by id (a JSON array of ids). */
+export const changedHousesSql = `SELECT ${LOAD_COLUMNS} FROM houses WHERE id IN (SELECT value FROM json_each(?))`
+
 /** The version of the houses table: it moves with every write to that table and no other. */
 export const houseVersion = (db: Db): (() => number) => {
   const read = db.prepare('SELECT version FROM house_versions WHERE id = 1').pluck()
@@ -617,20 +936,35 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
     return statement(parts.join(' INTERSECT ')).pluck().all(...lines, ...stations) as number[]
   }
 
-  const build = (): HouseIndex => {
-    builtAt = version()
+  const forget = (): void => {
     matches.clear()
     keywords.clear()
     sorted.clear()
+  }
+  const build = (): HouseIndex => {
+    builtAt = version()
+    forget()
     return new HouseIndex(db).warm()
+  }
+  const changes = db.prepare('SELECT version, house_id FROM house_changes WHERE version > ? AND version <= ?').raw()
+  /** The index brought to version `now`: the houses written since are taken in, unless the log no longer reaches back. */
+  const catchUp = (ix: HouseIndex, now: number): HouseIndex => {
+    const log = changes.all(builtAt, now) as [version: number, houseId: number][]
+    if (log.length !== now - builtAt) return build()
+    const ids = [...new Set(log.map(([, id]) => id))]
+    const fresh = statement(changedHousesSql).raw().all(JSON.stringify(ids)) as number[][]
+    const present = new Set(fresh.map((h) => h[0]!))
+    const next = ix.apply(fresh, ids.filter((id) => !present.has(id)))
+    builtAt = now
+    forget()
+    return next
   }
   index = build()
 
   return (f, offset, size) => {
     const now = version()
-    if (now !== builtAt || !index) {
-      index = build()
-    }
+    if (!index) index = build()
+    else if (now !== builtAt) index = catchUp(index, now)
     const ix = index
     const { order, ...conditions } = f
     const key = JSON.stringify(conditions)
