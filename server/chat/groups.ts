@@ -87,17 +87,21 @@ export class Groups {
     const group = this.profiles.get(groupId)
     if (!group) throw new ChatError(ChatCode.noSuchGroup, '群组不存在')
     if (group.dismissed) throw new ChatError(ChatCode.groupDismissed, '该群已解散')
-    const joining = userIds.filter((u) => !sql.isMember.get(groupId, u))
-    for (const u of joining) if (!sql.userExists.get(u)) throw new ChatError(ChatCode.noSuchUser, '用户不存在')
+    // Between the outbox's batches: a group message being written counts every member or none of them.
+    const joining = await this.outbox.between(() => {
+      const joining = userIds.filter((u) => !sql.isMember.get(groupId, u))
+      for (const u of joining) if (!sql.userExists.get(u)) throw new ChatError(ChatCode.noSuchUser, '用户不存在')
+      db.transaction(() => {
+        // A new member reads the group from here on: the tip announcing them is their first message.
+        const joinedAfter = sql.lastSeq.get() as number
+        for (const u of joining) {
+          sql.joinGroup.run(groupId, u, now())
+          sql.openGroupConversation.run(u, groupConversationID(groupId), groupKey(groupId), groupId, joinedAfter)
+        }
+      })()
+      return joining
+    })
     if (joining.length === 0) return
-    db.transaction(() => {
-      // A new member reads the group from here on: the tip announcing them is their first message.
-      const joinedAfter = sql.lastSeq.get() as number
-      for (const u of joining) {
-        sql.joinGroup.run(groupId, u, now())
-        sql.openGroupConversation.run(u, groupConversationID(groupId), groupKey(groupId), groupId, joinedAfter)
-      }
-    })()
     this.profiles.forget(groupId)
     await this.tip(groupId, operatorId, GroupTipOperation.MEMBER_JOIN, joining, []).done
   }

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { ChatCode, c2cConversationID, groupConversationID, type ChatEvents, type ConversationType, type MessageKind, type MessagePayload } from '@contract/chat'
 import type { Conversations } from './conversations'
-import { conversationIdOf } from './conversations'
 import type { Deliver } from './delivery'
 import { bad, ChatError } from './errors'
 import type { GroupProfiles } from './groups'
-import { pairOf, toWire, type MessageRow } from './messages'
+import { otherInPair, toWire, type MessageRow } from './messages'
 import type { Profiles } from './profiles'
 import type { ChatCore, ConvRow } from './statements'
+import type { WriteItem, WriteResult } from './writer'
+import type { BatchOutcome, WriterLink } from './writerLink'
 
 /** A message accepted but not yet committed. */
 export interface Outgoing {
@@ -25,12 +26,14 @@ export interface Outgoing {
   ackTo: number | null
   /** Group members who leave with this message (its tip still reaches them). */
   leaving: number[]
+  /** A one-to-one message whose addressee is checked when it is written (exists, does not block the sender). */
+  checkPair: boolean
   done: Promise<Committed>
   resolve(value: Committed): void
   reject(error: unknown): void
 }
 
-export type NewMessage = Omit<Outgoing, 'time' | 'done' | 'resolve' | 'reject' | 'leaving'> & { leaving?: number[] }
+export type NewMessage = Omit<Outgoing, 'time' | 'done' | 'resolve' | 'reject' | 'leaving' | 'checkPair'> & { leaving?: number[]; checkPair?: boolean }
 
 export interface Committed {
   row: MessageRow
@@ -46,23 +49,40 @@ export function serviceMessageId(mark: string): string {
   return `${mark}_${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
 }
 
+/** Messages in one transaction at most: its write lock is held the shorter for it. */
+const MAX_BATCH = 500
+
+const saveFailed = (): ChatError => new ChatError(ChatCode.serverError, '消息保存失败，请重试')
+
+function refusal(result: Extract<WriteResult, { ok: false }>): ChatError {
+  switch (result.refusal) {
+    case 'noSuchUser':
+      return new ChatError(ChatCode.noSuchUser, '接收方不存在')
+    case 'blocked':
+      return new ChatError(ChatCode.receiverBlockedSender, '对方已屏蔽您的消息')
+    case 'takenId':
+      return bad('ID')
+    default:
+      return saveFailed()
+  }
+}
+
 /**
- * Accepted messages on their way to the database and to their viewers. Everything accepted in one
- * turn of the event loop is written in one transaction, then delivered.
+ * Accepted messages on their way to the database and to their viewers. What is accepted while the
+ * writer is busy goes as the next batch, in one transaction, once the writer is done with the
+ * one before; a message is answered and delivered only after its batch has committed. One batch is
+ * written at a time, so messages are stored in the order they were accepted.
  */
 export class Outbox {
   private pending: Outgoing[] = []
   private readonly pendingById = new Map<string, Outgoing>()
-  private flushScheduled = false
+  private sendScheduled = false
+  private writing = false
+  private closed = false
+  /** Work that must not run while a batch is being written (see `between`). */
+  private betweenBatches: (() => void)[] = []
+  private idleWaiters: (() => void)[] = []
   private latestSeq: number
-  /** Run inside the batch's transaction, better-sqlite3 makes this a savepoint. */
-  private readonly savepoint: (item: Outgoing) => Committed | ChatError
-  /**
-   * While a batch is written in one go: each viewer's pair conversation as the batch left it. The
-   * first message of a conversation writes it; later ones only count here, and the batch writes
-   * the sum once, so a busy pair costs one write per batch rather than one per message.
-   */
-  private pairViews: Map<string, { row: ConvRow; unread: number; last_seq: number; extra: number; dirty: boolean }> | null = null
 
   constructor(
     private readonly core: ChatCore,
@@ -70,9 +90,9 @@ export class Outbox {
     private readonly profiles: Profiles,
     private readonly groups: GroupProfiles,
     private readonly deliver: Deliver,
+    private readonly writer: WriterLink,
   ) {
     this.latestSeq = core.sql.lastSeq.get() as number
-    this.savepoint = core.db.transaction((item: Outgoing) => this.commit(item))
   }
 
   /** The newest stored message's sequence. */
@@ -92,147 +112,139 @@ export class Outbox {
       resolve = res
       reject = rej
     })
-    const item: Outgoing = { leaving: [], ...fields, time: Math.floor(this.core.now() / 1000), done, resolve, reject }
+    const item: Outgoing = { leaving: [], checkPair: false, ...fields, time: Math.floor(this.core.now() / 1000), done, resolve, reject }
+    if (this.closed) {
+      reject(saveFailed())
+      return item
+    }
     this.pending.push(item)
     this.pendingById.set(item.id, item)
-    if (!this.flushScheduled) {
-      this.flushScheduled = true
-      setImmediate(() => this.flush())
-    }
+    this.schedule()
     return item
   }
 
-  /** Writes and delivers what is pending now (also when the service stops). */
-  flush(): void {
-    this.flushScheduled = false
-    const batch = this.pending
-    this.pending = []
-    if (batch.length === 0) return
-    let results: (Committed | ChatError)[]
-    const write = (alone: boolean): (Committed | ChatError)[] =>
-      this.core.db.transaction(() => {
-        this.pairViews = alone ? null : new Map()
-        try {
-          const done = batch.map((item) => (alone ? this.commitAlone(item) : this.commit(item)))
-          this.writePairViews()
-          return done
-        } finally {
-          this.pairViews = null
-        }
-      })()
-    try {
+  /**
+   * Runs `work` on the service's connection at a moment no batch is being written: at once when
+   * the writer is idle, else right after the batch it is writing. Chat writes of the service's own
+   * (a read mark, members joining) so neither wait for the writer's lock nor interleave with a batch.
+   */
+  between<T>(work: () => T): Promise<T> {
+    if (!this.writing) {
       try {
-        results = write(false)
-      } catch {
-        // Something in the batch cannot be written and the whole batch rolled back: again, each
-        // message under a savepoint of its own, so that only the faulty ones fail.
-        results = write(true)
+        return Promise.resolve(work())
+      } catch (error) {
+        return Promise.reject(error)
       }
-    } catch (error) {
-      console.error('chat: writing messages failed', error)
-      for (const item of batch) {
-        this.pendingById.delete(item.id)
-        item.reject(new ChatError(ChatCode.serverError, '消息保存失败，请重试'))
-      }
-      return
     }
-    batch.forEach((item, i) => {
-      const committed = results[i]!
-      this.pendingById.delete(item.id)
-      if (committed instanceof ChatError) {
-        item.reject(committed)
-        return
-      }
-      this.latestSeq = Math.max(this.latestSeq, committed.row.seq)
-      if (!committed.repeat) this.fanOut(item, committed)
-      item.resolve(committed)
+    return new Promise<T>((resolve, reject) => {
+      this.betweenBatches.push(() => {
+        try {
+          resolve(work())
+        } catch (error) {
+          reject(error)
+        }
+      })
     })
   }
 
-  /** One message under a savepoint of the batch: a message that cannot be written fails alone. */
-  private commitAlone(item: Outgoing): Committed | ChatError {
-    try {
-      return this.savepoint(item)
-    } catch (error) {
-      console.error('chat: writing a message failed', item.id, error)
-      return new ChatError(ChatCode.serverError, '消息保存失败，请重试')
-    }
+  private schedule(): void {
+    if (this.sendScheduled || this.writing) return
+    this.sendScheduled = true
+    // Everything accepted in this turn of the event loop goes in one batch.
+    setImmediate(() => {
+      this.sendScheduled = false
+      this.send()
+    })
   }
 
-  private commit(item: Outgoing): Committed | ChatError {
-    const { sql } = this.core
-    const payloadText = JSON.stringify(item.payload)
-    const inserted = sql.insertMessage.run(item.id, item.convKey, item.convType, item.fromId, item.toId, item.groupId, item.type, payloadText, item.time, item.countsUnread)
-    if (inserted.changes === 0) {
-      // The ID is taken: a resend of a stored message gets that message back, anything else is refused.
-      const stored = sql.messageById.get(item.id) as MessageRow
-      if (stored.from_id !== item.fromId) return bad('ID')
-      const views = new Map<number, ConvRow>()
-      const own = sql.conversation.get(item.fromId, conversationIdOf(stored, item.fromId)) as ConvRow | undefined
-      if (own) views.set(item.fromId, own)
-      return { row: stored, payload: JSON.parse(stored.payload) as MessagePayload, views, repeat: true }
+  private send(): void {
+    if (this.writing) return
+    const waiting = this.betweenBatches
+    this.betweenBatches = []
+    for (const work of waiting) work()
+    if (this.pending.length === 0) {
+      const idle = this.idleWaiters
+      this.idleWaiters = []
+      for (const wake of idle) wake()
+      return
     }
-    const seq = Number(inserted.lastInsertRowid)
-    const row: MessageRow = {
-      seq,
+    const batch = this.pending.length > MAX_BATCH ? this.pending.splice(0, MAX_BATCH) : this.pending
+    if (batch === this.pending) this.pending = []
+    this.writing = true
+    const items: WriteItem[] = batch.map((item) => ({
       id: item.id,
-      conv_key: item.convKey,
-      conv_type: item.convType,
-      from_id: item.fromId,
-      to_id: item.toId,
-      group_id: item.groupId,
+      convType: item.convType,
+      convKey: item.convKey,
+      fromId: item.fromId,
+      toId: item.toId,
+      groupId: item.groupId,
       type: item.type,
-      payload: payloadText,
+      payload: JSON.stringify(item.payload),
       time: item.time,
-      counts_unread: item.countsUnread,
-    }
-    const views = new Map<number, ConvRow>()
-    if (item.convType === 'C2C') {
-      const [lo, hi] = pairOf(item.convKey)
-      const peerOf = (viewer: number): number => (viewer === lo ? hi : lo)
-      const unreadFor = (viewer: number): number => (viewer !== item.fromId && item.countsUnread ? 1 : 0)
-      // A notice from the service's account into a pair conversation is seen by its addressee only.
-      const viewers = (item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]).filter((v) => v === lo || v === hi)
-      // A conversation the batch has written already is brought up to date in memory (see writePairViews).
-      const unseen = viewers.filter((v) => {
-        const known = this.pairViews?.get(`${v}:${item.convKey}`)
-        if (!known) return true
-        known.unread += unreadFor(v)
-        known.extra += unreadFor(v)
-        known.last_seq = seq
-        known.dirty = true
-        views.set(v, { ...known.row, unread: known.unread, last_seq: seq })
-        return false
-      })
-      const rows = (unseen.length === 2
-        ? sql.upsertPairBoth.all(...unseen.flatMap((v) => [v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq]))
-        : unseen.map((v) => sql.upsertPair.get(v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq))) as [number, number, number][]
-      for (const [viewer, unread, readSeq] of rows) {
-        const peer = peerOf(viewer)
-        const row: ConvRow = { user_id: viewer, conversation_id: c2cConversationID(peer), conv_key: item.convKey, type: 'C2C', peer_id: peer, group_id: null, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 }
-        views.set(viewer, row)
-        this.pairViews?.set(`${viewer}:${item.convKey}`, { row, unread, last_seq: seq, extra: 0, dirty: false })
+      countsUnread: item.countsUnread,
+      leaving: item.leaving,
+      checkPair: item.checkPair,
+    }))
+    void this.writer.write(items).then((outcome) => {
+      this.writing = false
+      this.finish(batch, items, outcome)
+      this.send()
+    })
+  }
+
+  /** Answers and delivers a written batch, in its order. */
+  private finish(batch: Outgoing[], items: WriteItem[], outcome: BatchOutcome): void {
+    const { results } = outcome
+    if (!results) console.error(`chat: writing ${batch.length} message(s) failed`, outcome.error)
+    batch.forEach((item, i) => {
+      this.pendingById.delete(item.id)
+      const result = results?.[i]
+      if (!result) return item.reject(saveFailed())
+      if (!result.ok) {
+        if (result.refusal === 'failed') console.error('chat: writing a message failed', item.id, result.error)
+        return item.reject(refusal(result))
       }
-    } else {
-      const conversationId = groupConversationID(item.groupId!)
-      const rows = sql.bumpGroup.all({ from: item.fromId, counts: item.countsUnread, seq, key: item.convKey, gid: item.groupId }) as [number, number, number][]
-      for (const [userId, unread, readSeq] of rows) {
-        views.set(userId, { user_id: userId, conversation_id: conversationId, conv_key: item.convKey, type: 'GROUP', peer_id: null, group_id: item.groupId, unread, last_seq: seq, read_seq: readSeq, until_seq: null, from_seq: 0 })
+      if ('repeat' in result) {
+        const views = new Map<number, ConvRow>()
+        if (result.own) views.set(item.fromId, result.own)
+        return item.resolve({ row: result.repeat, payload: JSON.parse(result.repeat.payload) as MessagePayload, views, repeat: true })
       }
-      for (const leaver of item.leaving) {
-        sql.leaveGroup.run(item.groupId, leaver)
-        sql.endGroupHistory.run(seq, leaver, conversationId)
+      const row: MessageRow = {
+        seq: result.seq,
+        id: item.id,
+        conv_key: item.convKey,
+        conv_type: item.convType,
+        from_id: item.fromId,
+        to_id: item.toId,
+        group_id: item.groupId,
+        type: item.type,
+        payload: items[i]!.payload,
+        time: item.time,
+        counts_unread: item.countsUnread,
+      }
+      const views = new Map<number, ConvRow>()
+      const conversationOf = item.convType === 'GROUP' ? () => groupConversationID(item.groupId!) : (viewer: number) => c2cConversationID(otherInPair(item.convKey, viewer))
+      for (const [viewer, unread, readSeq] of result.views) {
+        views.set(viewer, {
+          user_id: viewer,
+          conversation_id: conversationOf(viewer),
+          conv_key: item.convKey,
+          type: item.convType,
+          peer_id: item.convType === 'C2C' ? otherInPair(item.convKey, viewer) : null,
+          group_id: item.groupId,
+          unread,
+          last_seq: result.seq,
+          read_seq: readSeq,
+          until_seq: null,
+          from_seq: 0,
+        })
       }
       if (item.leaving.length > 0) this.groups.forget(item.groupId!)
-    }
-    return { row, payload: item.payload, views, repeat: false }
-  }
-
-  /** The pair conversations that later messages of the batch changed, written once each. */
-  private writePairViews(): void {
-    for (const view of this.pairViews?.values() ?? []) {
-      if (view.dirty) this.core.sql.bumpPair.run(view.extra, view.last_seq, view.row.user_id, view.row.conversation_id)
-    }
+      this.latestSeq = Math.max(this.latestSeq, result.seq)
+      const committed: Committed = { row, payload: item.payload, views, repeat: false }
+      this.fanOut(item, committed)
+      item.resolve(committed)
+    })
   }
 
   /** The message event to every viewer but the one whose request it answers. */
@@ -262,5 +274,17 @@ export class Outbox {
   /** Waits until every accepted message is written and delivered. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.pendingById.values()].map((item) => item.done))
+  }
+
+  /** Writes and delivers everything accepted, takes nothing more, and lets the writer go. */
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.writing || this.pending.length > 0 || this.sendScheduled) {
+      await new Promise<void>((resolve) => {
+        this.idleWaiters.push(resolve)
+        this.schedule()
+      })
+    }
+    await this.writer.close()
   }
 }

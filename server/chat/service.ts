@@ -14,6 +14,7 @@ import { Connection, Sessions, type ChatPeer } from './sessions'
 import type { ChatSettings } from './settings'
 import { prepareStatements, type ChatCore } from './statements'
 import { ensureSystemAccount } from './system'
+import { inlineWriter, threadWriter } from './writerLink'
 
 export { ChatError } from './errors'
 export { Connection, type ChatPeer } from './sessions'
@@ -53,10 +54,12 @@ export class ChatService {
     let outbox: Outbox | null = null
     this.sessions = new Sessions(core, () => outbox?.lastSeq() ?? 0)
     const deliver = localDelivery(this.sessions)
-    outbox = this.outbox = new Outbox(core, this.conversations, this.profiles, groupProfiles, deliver)
+    // Messages are written on a thread of their own where the database is a file it can open too.
+    const writer = db.memory ? inlineWriter(db) : threadWriter(db.name)
+    outbox = this.outbox = new Outbox(core, this.conversations, this.profiles, groupProfiles, deliver, writer)
     this.groups = new Groups(core, groupProfiles, this.outbox)
     this.history = new History(core, this.conversations, this.profiles)
-    this.receipts = new Receipts(core, this.conversations, deliver)
+    this.receipts = new Receipts(core, this.conversations, deliver, this.outbox)
     this.sending = new Sending(core, this.outbox, this.conversations, this.profiles, groupProfiles)
     this.sweepTimer = setInterval(() => {
       this.sessions.sweep()
@@ -65,10 +68,11 @@ export class ChatService {
     this.sweepTimer.unref()
   }
 
-  stop(): void {
+  /** Writes and delivers every message accepted so far (later sends are refused), then closes every connection. */
+  async stop(): Promise<void> {
     if (this.sweepTimer) clearInterval(this.sweepTimer)
     this.sweepTimer = null
-    this.outbox.flush()
+    await this.outbox.close()
     this.sessions.closeAll()
   }
 
@@ -139,7 +143,7 @@ export class ChatService {
       case 'getMessageList':
         return this.history.page(me, data)
       case 'setMessageRead':
-        return { conversation: this.receipts.markRead(me, text(data, 'conversationID', 80)) }
+        return this.receipts.markRead(me, text(data, 'conversationID', 80)).then((conversation) => ({ conversation }))
       case 'sendMessage':
         return this.sending.fromClient(me, data)
       case 'createGroup':
