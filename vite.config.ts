@@ -1,13 +1,17 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { compileHints } from './build/compileHints.ts'
 import { iconFontFile } from './build/iconFont.ts'
 import { securityHeadersPlugin } from './build/securityHeaders.ts'
 import { vantStyles } from './build/vantStyles.ts'
 import { vueFlags } from './build/vueFlags.ts'
 
+const appPage = fileURLToPath(new URL('./index.html', import.meta.url))
+const companionPages = fileURLToPath(new URL('./static/', import.meta.url))
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), iconFontFile(), securityHeadersPlugin()],
+  plugins: [vue(), vantStyles(), iconFontFile(), securityHeadersPlugin(), compileHints(appPage)],
   define: vueFlags,
   resolve: {
     alias: {
@@ -22,7 +26,7 @@ export default defineConfig({
     rolldownOptions: {
       // The app, and the companion pages that carry code of their own (static/*.html, served under /static/).
       input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        index: appPage,
         download: fileURLToPath(new URL('./static/download.html', import.meta.url)),
         oAuth: fileURLToPath(new URL('./static/oAuth.html', import.meta.url)),
         privacy: fileURLToPath(new URL('./static/privacy.html', import.meta.url)),
@@ -33,7 +37,9 @@ export default defineConfig({
           // Shared code (Vue, Vant) stays out of the groups, so the entry never loads a group chunk.
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'app', tags: ['$initial'], priority: 1 },
+            // Only the app's own start-up code: the companion pages load neither this chunk nor their code in it
+            // (the preload polyfill, which every page starts with, goes to a chunk they share).
+            { name: 'app', tags: ['$initial'], test: (id: string) => !id.startsWith(companionPages) && !id.includes('modulepreload-polyfill'), priority: 1 },
             ...['packageS', 'packageHouse', 'subPages', 'packageIm'].map((group) => ({
               name: group,
               test: new RegExp(`/src/${group}/`),

@@ -75,7 +75,7 @@ interface Start {
   fcp: number
   /** Paint of the screen's own content. */
   content: number
-  /** Script and style files fetched before the content paint. */
+  /** The app's own script and style files fetched before the content paint. */
   files: string[]
   /** Long tasks (over 50 ms) from the navigation until SETTLE_MS after the content paint. */
   tasks: number[]
@@ -113,7 +113,7 @@ function readStart(page: Page): Promise<Start> {
       seen.content = undefined
       setTimeout(() => {
         const files = performance.getEntriesByType('resource')
-          .filter((r) => r.startTime < content && /\\.(js|css)(\\?|$)/.test(r.name))
+          .filter((r) => r.startTime < content && /\\.(js|css)(\\?|$)/.test(r.name) && new URL(r.name).origin === location.origin)
           .map((r) => new URL(r.name).pathname)
         const tasks = window.__longTasks.filter(([start]) => start < content + ${SETTLE_MS}).map(([, duration]) => duration)
         done({ fcp: seen.fcp, content, files, tasks })

@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { relative, resolve } from 'node:path'
+import { build, type Rollup } from 'vite'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { EAGER_COMPILE_HINT } from './compileHints'
+
+const root = resolve(import.meta.dirname, '..')
+const COMPANION_PAGES = ['static/download.html', 'static/oAuth.html', 'static/privacy.html']
+let output: (Rollup.OutputChunk | Rollup.OutputAsset)[] = []
+
+const chunk = (fileName: string): Rollup.OutputChunk => {
+  const found = output.find((o) => o.fileName === fileName)
+  if (found?.type !== 'chunk') throw new Error(`no chunk ${fileName}`)
+  return found
+}
+
+/** The scripts a page starts with: its script tags and everything they import statically. */
+function startScripts(page: string): Rollup.OutputChunk[] {
+  const html = output.find((o) => o.fileName === page)
+  if (html?.type !== 'asset') throw new Error(`no page ${page}`)
+  const named = [...String(html.source).matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]!)
+  const seen = new Map<string, Rollup.OutputChunk>()
+  const visit = (fileName: string): void => {
+    if (seen.has(fileName)) return
+    const found = chunk(fileName)
+    seen.set(fileName, found)
+    found.imports.forEach(visit)
+  }
+  named.forEach(visit)
+  return [...seen.values()]
+}
+
+const sources = (chunks: Rollup.OutputChunk[]): string[] =>
+  chunks.flatMap((c) => Object.keys(c.modules)).filter((id) => id.startsWith(root)).map((id) => relative(root, id).split('?')[0]!)
+
+describe('the production build', () => {
+  beforeAll(async () => {
+    const result = await build({ root, mode: 'production', logLevel: 'silent', build: { write: false } })
+    output = (Array.isArray(result) ? result : [result]).flatMap((r) => (r as Rollup.RollupOutput).output)
+  }, 120_000)
+
+  it('starts the app with its own code only, and each companion page with its own', () => {
+    const app = sources(startScripts('index.html'))
+    expect(app).toContain('src/main.ts')
+    expect(app.filter((id) => id.startsWith('static/'))).toEqual([])
+    for (const page of COMPANION_PAGES) {
+      const own = sources(startScripts(page))
+      expect(own.length).toBeGreaterThan(0)
+      expect(own.filter((id) => !id.startsWith('static/')), page).toEqual([])
+    }
+  })
+
+  it('marks the scripts of the app for eager compilation, and nothing the companion pages load', () => {
+    const companion = new Set(COMPANION_PAGES.flatMap(startScripts))
+    for (const script of companion) expect(script.code, script.fileName).not.toContain(EAGER_COMPILE_HINT)
+    const app = [...startScripts('index.html'), ...output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isDynamicEntry)]
+    expect(app.length).toBeGreaterThan(10)
+    for (const script of app.filter((s) => !companion.has(s))) expect(script.code.startsWith(`${EAGER_COMPILE_HINT}\n`), script.fileName).toBe(true)
+  })
+})
