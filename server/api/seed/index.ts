@@ -235,26 +235,83 @@ function sellingPoints(
   return `${parts.filter((part) => part !== '').join('，')}。`
 }
 
+/** Rows written by one multi-row insert: fewer statement runs for the same rows. */
+const ROWS_PER_INSERT = 100
+
+/** Runs multi-row inserts of one table: rows are queued and written `ROWS_PER_INSERT` at a time. */
+function bulkInsert(db: Db, head: string, columns: number): { add: (...values: unknown[]) => void; flush: () => void } {
+  const statements = new Map<number, ReturnType<Db['prepare']>>()
+  const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`
+  const statementFor = (rows: number): ReturnType<Db['prepare']> => {
+    let statement = statements.get(rows)
+    if (!statement) statements.set(rows, (statement = db.prepare(`${head} VALUES ${Array.from({ length: rows }, () => row).join(', ')}`)))
+    return statement
+  }
+  let queued: unknown[] = []
+  const flush = (): void => {
+    if (queued.length === 0) return
+    statementFor(queued.length / columns).run(queued)
+    queued = []
+  }
+  return {
+    add: (...values) => {
+      queued.push(...values)
+      if (queued.length === columns * ROWS_PER_INSERT) flush()
+    },
+    flush,
+  }
+}
+
+/**
+ * Runs a bulk write of houses with the triggers that log each house write for the list index set
+ * aside, then moves the houses table's version once: an index that sees the version move without
+ * a logged change reads the houses afresh. All in one transaction, so the triggers are back
+ * whatever happens.
+ */
+export function withoutHouseLog(db: Db, load: () => void): void {
+  db.transaction(() => {
+    const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'houses' AND name LIKE 'house\\_versions\\_%' ESCAPE '\\'").all() as { name: string; sql: string }[]
+    for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`)
+    load()
+    for (const t of triggers) db.exec(t.sql)
+    db.prepare('UPDATE house_versions SET version = version + 1 WHERE id = 1').run()
+  })()
+}
+
 /**
  * Adds `count` houses spread over the seeded communities. `withPictures` adds the picture groups
  * (the benchmark leaves them out: the list does not read them).
  */
 export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: number, withPictures: boolean, now = Date.now()): void {
+  withoutHouseLog(db, () => writeHouses(db, hc, count, seed, withPictures, now))
+}
+
+function writeHouses(db: Db, hc: HouseSeedContext, count: number, seed: number, withPictures: boolean, now: number): void {
   const rng = makeRng(seed)
-  const insertHouse = db.prepare(
-    `INSERT INTO houses (city_id, district_id, block_id, village_id, broker_id, owner_id, title, price, unit_price, area,
+  const houses = bulkInsert(
+    db,
+    `INSERT INTO houses (id, city_id, district_id, block_id, village_id, broker_id, owner_id, title, price, unit_price, area,
        bedroom_number, living_room_number, bathroom_number, face, labels, building_year, decoration_type, use_type,
-       heating_mode, ownership, building_type, has_vr, is_buyout_price, show_time, facets)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       heating_mode, ownership, building_type, has_vr, is_buyout_price, show_time, facets)`,
+    26,
   )
-  const insertDetail = db.prepare(
+  const details = bulkInsert(
+    db,
     `INSERT INTO house_details (house_id, cover, inner_area, floor, total_floor, has_lift, structure, elevator_to_household_ratio,
-       location, hxmd, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       location, hxmd, address, latitude, longitude)`,
+    13,
   )
+  const search = bulkInsert(db, 'INSERT INTO house_search (rowid, title)', 2)
   const insertImage = db.prepare('INSERT INTO house_images (house_id, type, show_type, seq, url) VALUES (?, ?, ?, ?, ?)')
-  const insertSearch = db.prepare('INSERT INTO house_search (rowid, title) VALUES (?, ?)')
   const nowSec = Math.floor(now / 1000)
   const thisYear = new Date(now).getFullYear()
+  // Ids follow the last one, as the table would give them.
+  let id = (db.prepare('SELECT COALESCE(max(id), 0) FROM houses').pluck().get() as number)
+  const flush = (): void => {
+    houses.flush()
+    details.flush()
+    search.flush()
+  }
   // Communities take houses in turn, so every community has some; each round goes through them in a
   // new order, so that the id order (the list's default order) mixes districts and communities.
   let round: VillageRow[] = []
@@ -266,18 +323,18 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
     const brokerId = brokerPool.length > 0 ? pick(rng, brokerPool) : null
     const ownerId = hc.owners.length > 0 && rng() < 0.3 ? pick(rng, hc.owners) : null
     const showTime = nowSec - int(rng, 0, 365 * 24 * 3600)
-    const info = insertHouse.run(
-      BEIJING_ID, v.districtId, v.blockId, v.id, brokerId, ownerId, h.title, h.price, h.unitPrice, h.area,
+    id++
+    houses.add(
+      id, BEIJING_ID, v.districtId, v.blockId, v.id, brokerId, ownerId, h.title, h.price, h.unitPrice, h.area,
       h.bedrooms, h.living, h.bathrooms, h.face, h.labels, h.buildingYear, h.decoration, h.useType,
       h.heating, h.ownership, h.buildingType, h.hasVr, h.buyout, showTime,
       facetsOf({ bedroom_number: h.bedrooms, face: h.face, decoration_type: h.decoration, use_type: h.useType, heating_mode: h.heating, ownership: h.ownership, building_type: h.buildingType }),
     )
-    const id = Number(info.lastInsertRowid)
     const lat = rng() < 0.03 ? null : round6(v.latitude + jitter(rng, 0.0008))
     const lng = lat === null ? null : round6(v.longitude + jitter(rng, 0.0008))
     const cover = withPictures ? `/media/living/${id}-1.svg` : ''
-    insertDetail.run(id, cover, h.innerArea, h.floor, h.totalFloor, h.hasLift, h.structure, h.ratio, h.location, h.hxmd, v.address, lat, lng)
-    insertSearch.run(id, searchTokens(h.title))
+    details.add(id, cover, h.innerArea, h.floor, h.totalFloor, h.hasLift, h.structure, h.ratio, h.location, h.hxmd, v.address, lat, lng)
+    search.add(id, searchTokens(h.title))
     if (!withPictures) continue
     const groups: [type: number, showType: number, kind: string, n: number][] = [
       [1, 1, 'living', int(rng, 1, 3)],
@@ -288,11 +345,14 @@ export function seedHouses(db: Db, hc: HouseSeedContext, count: number, seed: nu
       [5, 2, 'plan', 1],
       [7, 3, 'around', int(rng, 1, 2)],
     ]
+    // The pictures refer to their house: it is written first.
+    flush()
     for (const [type, showType, kind, n] of groups) {
       for (let k = 1; k <= n; k++) insertImage.run(id, type, showType, k, `/media/${kind}/${id}-${k}.svg`)
     }
     if (h.hasVr) insertImage.run(id, 12, 12, 1, `/media/vr/${id}.html`)
   }
+  flush()
 }
 
 /** Brings the per-community, per-block, per-station and per-store house counts up to date. */
