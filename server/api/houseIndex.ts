@@ -189,7 +189,9 @@ export class HouseIndex {
     ]
     const before = lists.map(([, column]) => column[r]!)
     const sortValues = [...this.orders.keys()].map((key) => c[ORDER_COLUMN[key]][r]!)
+    this.markBits(r, false)
     writeRow(c, r, h)
+    this.markBits(r, true)
     lists.forEach(([map, column], i) => {
       const from = before[i]!
       const to = column[r]!
@@ -215,6 +217,7 @@ export class HouseIndex {
     }
     writeRow(this.columns, r, h)
     this.view(r + 1)
+    this.markBits(r, true)
     for (const g of GROUP_NAMES) this.groups[g].set(this.columns[g][r]!, withRow(this.groups[g].get(this.columns[g][r]!), r))
     for (const f of FACET_FIELDS) {
       const v = this.columns[FACET_COLUMN[f]][r]!
@@ -422,24 +425,20 @@ export class HouseIndex {
   match(f: HouseFilter, keywordRows: Int32Array | null, villageRows: Int32Array | null): Int32Array {
     if (f.none) return new Int32Array(0)
     // Candidates: the smallest list that every match is in (a list is only made when it is smaller).
-    const chosen: { rows: Int32Array | null; size: number; from: string } = { rows: null, size: this.size, from: '' }
-    const consider = (size: number, make: () => Int32Array, from: string): void => {
+    const chosen: { rows: Int32Array | null; size: number; from: string; single: boolean } = { rows: null, size: this.size, from: '', single: false }
+    /** `single`: the list is one of the index's own lists, in row order. */
+    const consider = (size: number, make: () => Int32Array, from: string, single = false): void => {
       if (size < chosen.size || (size === chosen.size && chosen.rows === null)) {
         chosen.rows = make()
         chosen.size = chosen.rows.length
         chosen.from = from
+        chosen.single = single
       }
     }
     if (keywordRows) consider(keywordRows.length, () => keywordRows, 'keyword')
     if (villageRows) consider(villageRows.length, () => villageRows, 'village')
     for (const [group, values] of [['block', f.blocks], ['district', f.districts], ['city', f.cities]] as const) {
-      if (values) consider(values.reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0), () => this.union(group, values), group)
-    }
-    for (const field of FACET_FIELDS) {
-      const codes = f[field]
-      if (!codes) continue
-      const lists = [...new Set(codes)].map((c) => this.facetRows[field].get(c)).filter((l): l is Int32Array => l !== undefined)
-      consider(lists.reduce((sum, l) => sum + l.length, 0), () => (lists.length === 1 ? lists[0]! : concat(lists)), field)
+      if (values) consider(values.reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0), () => this.union(group, values), group, new Set(values).size === 1)
     }
     if (f.price.length > 0) {
       const band = this.band('price', f.price)
@@ -448,6 +447,17 @@ export class HouseIndex {
     if (f.area.length > 0) {
       const band = this.band('area', f.area)
       consider(band.length, () => band, 'area')
+    }
+    // The set-valued groups and the labels: over many candidates, all of them at once as bit sets
+    // (a few passes over one bit per house); over few, one list or test at a time.
+    const facets = FACET_FIELDS.filter((field) => f[field] !== null)
+    const words = (this.size + 31) >>> 5
+    const byBits = (facets.length > 0 || f.labels !== null) && chosen.size > 2 * words
+    if (!byBits) {
+      for (const field of facets) {
+        const lists = [...new Set(f[field]!)].map((c) => this.facetRows[field].get(c)).filter((l): l is Int32Array => l !== undefined)
+        consider(lists.reduce((sum, l) => sum + l.length, 0), () => (lists.length === 1 ? lists[0]! : concat(lists)), field, lists.length === 1)
+      }
     }
 
     // The candidates are narrowed condition by condition, each a tight loop over what is left;
@@ -473,16 +483,26 @@ export class HouseIndex {
       for (const v of values) if (v >= 0 && v < 256) table[v] = 1
       return table
     }
+    if (byBits) {
+      const bits = this.facetMask(f, facets)
+      if (chosen.rows && chosen.size * 4 < this.size) kept(keepBits(src, into(), m, bits))
+      else {
+        // The bit set itself lists the candidates, in row order; every other condition is then tested.
+        src = dst = rowsOfBits(bits, this.size)
+        m = src.length
+        chosen.from = ''
+      }
+    }
     if (keywordRows && chosen.from !== 'keyword') kept(keepMarked(src, into(), m, marks(keywordRows)))
     if (villageRows && chosen.from !== 'village') kept(keepMarked(src, into(), m, marks(villageRows)))
-    if (f.bedrooms && chosen.from !== 'bedrooms') kept(keepCodes(src, into(), m, this.bedrooms, codes(f.bedrooms)))
-    if (f.faces && chosen.from !== 'faces') kept(keepCodes(src, into(), m, this.face, codes(f.faces)))
-    if (f.decorations && chosen.from !== 'decorations') kept(keepCodes(src, into(), m, this.decoration, codes(f.decorations)))
-    if (f.uses && chosen.from !== 'uses') kept(keepCodes(src, into(), m, this.use, codes(f.uses)))
-    if (f.heatings && chosen.from !== 'heatings') kept(keepCodes(src, into(), m, this.heating, codes(f.heatings)))
-    if (f.ownerships && chosen.from !== 'ownerships') kept(keepCodes(src, into(), m, this.ownership, codes(f.ownerships)))
-    if (f.buildingTypes && chosen.from !== 'buildingTypes') kept(keepCodes(src, into(), m, this.buildingType, codes(f.buildingTypes)))
-    if (f.labels !== null) kept(keepMask(src, into(), m, this.labels, f.labels))
+    if (f.bedrooms && !byBits && chosen.from !== 'bedrooms') kept(keepCodes(src, into(), m, this.bedrooms, codes(f.bedrooms)))
+    if (f.faces && !byBits && chosen.from !== 'faces') kept(keepCodes(src, into(), m, this.face, codes(f.faces)))
+    if (f.decorations && !byBits && chosen.from !== 'decorations') kept(keepCodes(src, into(), m, this.decoration, codes(f.decorations)))
+    if (f.uses && !byBits && chosen.from !== 'uses') kept(keepCodes(src, into(), m, this.use, codes(f.uses)))
+    if (f.heatings && !byBits && chosen.from !== 'heatings') kept(keepCodes(src, into(), m, this.heating, codes(f.heatings)))
+    if (f.ownerships && !byBits && chosen.from !== 'ownerships') kept(keepCodes(src, into(), m, this.ownership, codes(f.ownerships)))
+    if (f.buildingTypes && !byBits && chosen.from !== 'buildingTypes') kept(keepCodes(src, into(), m, this.buildingType, codes(f.buildingTypes)))
+    if (f.labels !== null && !byBits) kept(keepMask(src, into(), m, this.labels, f.labels))
     if (f.price.length > 0 && chosen.from !== 'price') kept(keepRanges(src, into(), m, this.price, f.price))
     if (f.area.length > 0 && chosen.from !== 'area') kept(keepRanges(src, into(), m, this.area, f.area))
     if (f.years.length > 0) kept(keepRanges(src, into(), m, this.year, f.years))
@@ -490,13 +510,104 @@ export class HouseIndex {
     if (f.districts && chosen.from !== 'district' && !everywhere('district', f.districts)) kept(keepValues(src, into(), m, this.district, f.districts))
     if (f.cities && chosen.from !== 'city' && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
     const found = src.subarray(0, m)
-    // A price or area band lists its rows in that order, and narrowing keeps the order.
-    if (chosen.from === 'price' || chosen.from === 'area') this.sortedBy.set(found, chosen.from)
+    // Narrowing keeps the candidates' order: the rows themselves (id order) for every row, a bit
+    // set's rows and one group's list; a price or area band lists its rows in that order.
+    if (chosen.from === '' || (chosen.single && chosen.from !== 'keyword' && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
+    if (chosen.from === 'price' || chosen.from === 'area') {
+      this.sortedBy.set(found, chosen.from)
+      if (dst === null) this.bands.set(found, { column: this.column(chosen.from), ranges: chosen.from === 'price' ? f.price : f.area })
+    }
     return found
+  }
+
+  /**
+   * One bit per house (row r is bit r & 31 of word r >>> 5) for each code of each set-valued group
+   * and each label, made on first use and kept up to date by house writes.
+   */
+  private bitSets: { facets: Record<FacetField, Map<number, Int32Array>>; labels: Int32Array[]; words: number } | null = null
+
+  private bits(): NonNullable<HouseIndex['bitSets']> {
+    if (this.bitSets) return this.bitSets
+    // Room for the rows the columns have room for, so that a new house needs no new sets.
+    const words = (this.columns.ids.length + 31) >>> 5
+    const facets = Object.fromEntries(
+      FACET_FIELDS.map((field) => {
+        const sets = new Map<number, Int32Array>()
+        for (const [code, rows] of this.facetRows[field]) {
+          const set = new Int32Array(words)
+          for (let i = 0; i < rows.length; i++) set[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+          sets.set(code, set)
+        }
+        return [field, sets]
+      }),
+    ) as Record<FacetField, Map<number, Int32Array>>
+    const labels = Array.from({ length: 31 }, () => new Int32Array(words))
+    for (let r = 0; r < this.size; r++) {
+      for (let l = this.labels[r]!; l !== 0; l &= l - 1) {
+        const bit = 31 - Math.clz32(l & -l)
+        labels[bit]![r >>> 5]! |= 1 << (r & 31)
+      }
+    }
+    return (this.bitSets = { facets, labels, words })
+  }
+
+  /** Sets or clears row r's bits for its codes and labels (when the bit sets are made). */
+  private markBits(r: number, on: boolean): void {
+    const sets = this.bitSets
+    if (!sets) return
+    if (r >>> 5 >= sets.words) {
+      this.bitSets = null
+      return
+    }
+    const w = r >>> 5
+    const bit = 1 << (r & 31)
+    const flip = (set: Int32Array): void => {
+      set[w] = on ? set[w]! | bit : set[w]! & ~bit
+    }
+    for (const field of FACET_FIELDS) {
+      const code = this.columns[FACET_COLUMN[field]][r]!
+      let set = sets.facets[field].get(code)
+      if (!set) sets.facets[field].set(code, (set = new Int32Array(sets.words)))
+      flip(set)
+    }
+    for (let l = this.columns.labels[r]!; l !== 0; l &= l - 1) flip(sets.labels[31 - Math.clz32(l & -l)]!)
+  }
+
+  /** The houses that have one of the asked codes of each group and one of the asked labels, as bits. */
+  private facetMask(f: HouseFilter, facets: readonly FacetField[]): Int32Array {
+    const sets = this.bits()
+    const words = (this.size + 31) >>> 5
+    const out = new Int32Array(words).fill(-1)
+    const none = new Int32Array(0)
+    const narrow = (any: Int32Array[]): void => {
+      if (any.length === 0) out.fill(0)
+      else if (any.length === 1) {
+        const a = any[0]!
+        for (let w = 0; w < words; w++) out[w]! &= a[w]!
+      } else if (any.length === 2) {
+        const [a, b] = any as [Int32Array, Int32Array]
+        for (let w = 0; w < words; w++) out[w]! &= a[w]! | b[w]!
+      } else {
+        const either = new Int32Array(words)
+        for (const a of any) for (let w = 0; w < words; w++) either[w]! |= a[w]!
+        for (let w = 0; w < words; w++) out[w]! &= either[w]!
+      }
+    }
+    for (const field of facets) narrow([...new Set(f[field]!)].map((c) => sets.facets[field].get(c) ?? none).filter((s) => s !== none))
+    if (f.labels !== null) {
+      const any: Int32Array[] = []
+      for (let l = f.labels; l !== 0; l &= l - 1) any.push(sets.labels[31 - Math.clz32(l & -l)]!)
+      narrow(any)
+    }
+    // Bits past the last house belong to no house.
+    if (this.size & 31) out[words - 1]! &= (1 << (this.size & 31)) - 1
+    return out
   }
 
   /** Match lists already in ascending order of a sort column (ties by id). */
   private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
+  /** Match lists that are exactly the houses whose price (or area) lies in some ranges. */
+  private readonly bands = new WeakMap<Int32Array, { column: Float64Array; ranges: readonly Range[] }>()
 
   /** Ids of one page of the matches in the given order. */
   page(matches: Int32Array, key: SortKey, desc: boolean, offset: number, size: number): number[] {
@@ -519,28 +630,29 @@ export class HouseIndex {
     } else if (matches.length * 8 < this.size) {
       picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     } else {
-      // Dense matches: walk the order (for the id order, the rows themselves), taking the marked
-      // rows, until the page is full (when every house matches, every row is taken). Matches that
-      // sit at the far end of the order (the largest flats, by price) would make the walk long:
-      // past a few times its expected length, the page is found from the matches' places instead.
+      // Dense matches: walk the order (for the id order, the rows themselves), taking the matching
+      // rows, until the page is full. A price or area band is told by the row's own value, other
+      // matches by marks. Even when the matches sit at the far end of the order (the largest flats
+      // of a price band), the walk reads the order once, in a row, which costs less than finding
+      // each match's place.
       const every = matches.length === this.size
-      const marks = new Uint8Array(every ? 0 : this.size)
-      if (!every) for (let i = 0; i < matches.length; i++) marks[matches[i]!] = 1
+      const band = this.bands.get(matches)
+      let marks: Uint8Array | null = null
+      if (!every && !band) {
+        marks = new Uint8Array(this.size)
+        for (let i = 0; i < matches.length; i++) marks[matches[i]!] = 1
+      }
+      const has = every ? () => true : band ? (r: number) => inRanges(band.ranges, band.column[r]!) : (r: number) => marks![r] === 1
       const order = key === 'id' ? null : this.order(key)
       const n = this.size
-      const budget = Math.min(n, Math.max(4096, Math.ceil(((4 * want) / matches.length) * n)))
       picked = []
-      let seen = 0
-      let i = 0
-      for (; i < budget && seen < want; i++) {
-        const at = desc ? n - 1 - i : i
-        const r = order ? order[at]! : at
-        if (every || marks[r] === 1) {
+      for (let i = 0, seen = 0; i < n && seen < want; i++) {
+        const r = order ? order[desc ? n - 1 - i : i]! : desc ? n - 1 - i : i
+        if (has(r)) {
           if (seen >= offset) picked.push(r)
           seen++
         }
       }
-      if (seen < want && i < n) picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     }
     return picked.map((r) => this.ids[r]!)
   }
@@ -558,6 +670,7 @@ export class HouseIndex {
   /** Builds every sort order now rather than on the first request that needs it. */
   warm(): this {
     for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) this.rank(key)
+    this.bits()
     return this
   }
 
@@ -660,6 +773,33 @@ function keepMarked(src: Int32Array, dst: Int32Array, m: number, marks: Uint8Arr
   }
   return k
 }
+function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array): number {
+  let k = 0
+  for (let i = 0; i < m; i++) {
+    const r = src[i]!
+    if ((bits[r >>> 5]! >>> (r & 31)) & 1) dst[k++] = r
+  }
+  return k
+}
+/** The rows whose bits are set, in row order. */
+function rowsOfBits(bits: Int32Array, size: number): Int32Array {
+  let count = 0
+  for (let w = 0; w < bits.length; w++) {
+    let x = bits[w]!
+    x -= (x >>> 1) & 0x55555555
+    x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
+    count += (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24
+  }
+  const out = new Int32Array(count)
+  let k = 0
+  for (let w = 0; w < bits.length; w++) {
+    for (let x = bits[w]!; x !== 0; x &= x - 1) {
+      const r = (w << 5) + 31 - Math.clz32(x & -x)
+      if (r < size) out[k++] = r
+    }
+  }
+  return k === count ? out : out.subarray(0, k)
+}
 function keepCodes(src: Int32Array, dst: Int32Array, m: number, column: Uint8Array, table: Uint8Array): number {
   let k = 0
   for (let i = 0; i < m; i++) {
@@ -676,8 +816,45 @@ function keepMask(src: Int32Array, dst: Int32Array, m: number, column: Int32Arra
   }
   return k
 }
+/** The ranges as inclusive bounds (an open bound moved to the next number), for tight loops. */
+function closedBounds(ranges: readonly Range[]): Float64Array {
+  const out = new Float64Array(ranges.length * 2)
+  ranges.forEach((r, i) => {
+    out[2 * i] = r.low > 0 ? (r.lowOpen ? nextNumber(r.low, 1) : r.low) : -Infinity
+    out[2 * i + 1] = r.high > 0 ? (r.highOpen ? nextNumber(r.high, -1) : r.high) : Infinity
+  })
+  return out
+}
+const numberBits = new Float64Array(1)
+const numberWord = new BigInt64Array(numberBits.buffer)
+/** The next double above (1) or below (-1) a positive finite x. */
+function nextNumber(x: number, way: 1 | -1): number {
+  numberBits[0] = x
+  numberWord[0]! += BigInt(way)
+  return numberBits[0]!
+}
 function keepRanges(src: Int32Array, dst: Int32Array, m: number, column: Float64Array | Int32Array, ranges: readonly Range[]): number {
+  const b = closedBounds(ranges)
   let k = 0
+  if (ranges.length === 1) {
+    const lo = b[0]!
+    const hi = b[1]!
+    for (let i = 0; i < m; i++) {
+      const r = src[i]!
+      const v = column[r]!
+      if (v >= lo && v <= hi) dst[k++] = r
+    }
+    return k
+  }
+  if (ranges.length === 2) {
+    const [lo1, hi1, lo2, hi2] = b as unknown as [number, number, number, number]
+    for (let i = 0; i < m; i++) {
+      const r = src[i]!
+      const v = column[r]!
+      if ((v >= lo1 && v <= hi1) || (v >= lo2 && v <= hi2)) dst[k++] = r
+    }
+    return k
+  }
   for (let i = 0; i < m; i++) {
     const r = src[i]!
     if (inRanges(ranges, column[r]!)) dst[k++] = r
