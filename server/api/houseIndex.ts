@@ -627,7 +627,9 @@ export class HouseIndex {
       }
       if (desc) sorted.reverse()
       picked = Array.from(sorted.subarray(offset, want))
-    } else if (matches.length * 8 < this.size) {
+    } else if (matches.length * matches.length < 4 * want * this.size) {
+      // Finding each match's place costs one read per match; walking the order (below) about
+      // want / (matches / houses) reads: past the square root of want × houses matches, walking is cheaper.
       picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     } else {
       // Dense matches: walk the order (for the id order, the rows themselves), taking the matching
