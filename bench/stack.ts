@@ -12,6 +12,8 @@ import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import gcoord from 'gcoord'
@@ -333,13 +335,16 @@ try {
       duringWrites.push(await get(base, path))
     }
     const withWrites = figures(duringWrites)
+    // What the stack holds, its list index and caches included, after a full garbage collection.
+    setFlagsFromString('--expose-gc')
+    ;(runInNewContext('gc') as () => void)()
+    const memory = process.memoryUsage()
+    const heapMb = (memory.heapUsed + memory.arrayBuffers) / 1024 / 1024
     const rebuildStarted = performance.now()
     new HouseIndex(db).warm()
     const rebuild = performance.now() - rebuildStarted
     console.log(`house write, then the next list request: p50 ${ms(write.p50)}  max ${ms(write.max)}; a whole index rebuild: ${ms(rebuild)}`)
     console.log(`house list mix with a house write every 50 requests: p50 ${ms(withWrites.p50)}  p99 ${ms(withWrites.p99)}  max ${ms(withWrites.max)}`)
-    const memory = process.memoryUsage()
-    const heapMb = (memory.heapUsed + memory.arrayBuffers) / 1024 / 1024
     console.log(`memory: heap ${(memory.heapUsed / 1024 / 1024).toFixed(0)} MB, array buffers ${(memory.arrayBuffers / 1024 / 1024).toFixed(0)} MB, rss ${(memory.rss / 1024 / 1024).toFixed(0)} MB`)
 
     const met = [

@@ -306,6 +306,27 @@ describe('house list index after house writes', () => {
     }
     await answersAsSql(query)
   })
+
+  it.each([
+    ['more writes than the log keeps', () => {
+      const update = stack.ctx.db.prepare('UPDATE houses SET price = price + 10000 WHERE id = ?')
+      const ids = stack.ctx.db.prepare('SELECT id FROM houses ORDER BY id DESC LIMIT 2100').pluck().all() as number[]
+      for (let round = 0; round < 2; round++) for (const id of ids) update.run(id)
+    }],
+    ['a bulk load with the log set aside', () => {
+      seedHouses(stack.ctx.db, loadHouseSeedContext(stack.ctx.db), 50, 5, false)
+    }],
+  ] as const)('reads the houses afresh after %s', async (_label, write) => {
+    const { db } = stack.ctx
+    const query = { city_id: 349, order_by: '3', page: 1, size: 10 }
+    await api.get<Page>('/housing/house/list', query)
+    rebuilds.mockClear()
+    db.transaction(write)()
+    const answer = (await api.get<Page>('/housing/house/list', query)).body.data
+    expect(rebuilds).toHaveBeenCalledTimes(1)
+    const ids = db.prepare('SELECT id FROM houses ORDER BY price, id LIMIT 10').pluck().all() as number[]
+    expect([answer.page_info.total_num, answer.list.map((h) => h.id)]).toEqual([db.prepare('SELECT COUNT(*) FROM houses').pluck().get(), ids])
+  })
 })
 
 describe('least recently used cache', () => {
