@@ -634,9 +634,9 @@ export class HouseIndex {
     } else {
       // Dense matches: walk the order (for the id order, the rows themselves), taking the matching
       // rows, until the page is full. A price or area band is told by the row's own value, other
-      // matches by marks. Even when the matches sit at the far end of the order (the largest flats
-      // of a price band), the walk reads the order once, in a row, which costs less than finding
-      // each match's place.
+      // matches by marks. Matches that sit at the far end of the order (the smallest flats of the
+      // dearest band) would make the walk long: past a few times its expected length and a few
+      // times the matches, the page is found from the matches' places instead.
       const every = matches.length === this.size
       const band = this.bands.get(matches)
       let marks: Uint8Array | null = null
@@ -644,17 +644,34 @@ export class HouseIndex {
         marks = new Uint8Array(this.size)
         for (let i = 0; i < matches.length; i++) marks[matches[i]!] = 1
       }
-      const has = every ? () => true : band ? (r: number) => inRanges(band.ranges, band.column[r]!) : (r: number) => marks![r] === 1
       const order = key === 'id' ? null : this.order(key)
       const n = this.size
+      const budget = Math.min(n, Math.max(4096, 4 * matches.length, Math.ceil(((4 * want) / matches.length) * n)))
+      // The tests are written out in the loop: a call per row would cost more than the walk itself.
+      const bounds = band ? closedBounds(band.ranges) : new Float64Array(0)
+      const values = band ? band.column : null
+      const lo1 = bounds[0] ?? 0
+      const hi1 = bounds[1] ?? 0
+      const oneRange = bounds.length === 2
       picked = []
-      for (let i = 0, seen = 0; i < n && seen < want; i++) {
-        const r = order ? order[desc ? n - 1 - i : i]! : desc ? n - 1 - i : i
-        if (has(r)) {
+      let seen = 0
+      let i = 0
+      for (; i < budget && seen < want; i++) {
+        const at = desc ? n - 1 - i : i
+        const r = order ? order[at]! : at
+        let hit: boolean
+        if (every) hit = true
+        else if (marks) hit = marks[r] === 1
+        else if (oneRange) {
+          const v = values![r]!
+          hit = v >= lo1 && v <= hi1
+        } else hit = inRanges(band!.ranges, values![r]!)
+        if (hit) {
           if (seen >= offset) picked.push(r)
           seen++
         }
       }
+      if (seen < want && i < n) picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     }
     return picked.map((r) => this.ids[r]!)
   }
