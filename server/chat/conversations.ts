@@ -1,4 +1,4 @@
-import { ChatCode, c2cConversationID, groupConversationID, parseConversationID, type MessagePayload, type WireConversation } from '@contract/chat'
+import { ChatCode, c2cConversationID, groupConversationID, parseConversationID, type MessagePayload, type WireConversation, type WireGroupProfile } from '@contract/chat'
 import { ChatError } from './errors'
 import type { GroupProfiles } from './groups'
 import { messageForShow, otherInPair, pairKey, type MessageRow } from './messages'
@@ -29,24 +29,9 @@ export class Conversations {
   }
 
   wire(conv: ConvRow, last: MessageRow | null, lastPayload?: MessagePayload, peerReadSeq?: number): WireConversation {
-    const payload = last ? (lastPayload ?? (JSON.parse(last.payload) as MessagePayload)) : null
-    const wire: WireConversation = {
-      conversationID: conv.conversation_id,
-      type: conv.type,
-      unreadCount: conv.unread,
-      lastMessage: last && payload
-        ? { messageForShow: messageForShow(last.type, payload), lastTime: last.time, fromAccount: String(last.from_id), type: last.type, seq: last.seq }
-        : { messageForShow: '', lastTime: 0, fromAccount: '', type: '', seq: 0 },
-      peerReadSeq: peerReadSeq ?? this.peerReadSeq(conv),
-    }
-    if (conv.type === 'C2C' && conv.peer_id !== null) {
-      const peer = this.profiles.get(conv.peer_id)
-      wire.userProfile = { userID: peer.userID, nick: peer.nick, avatar: peer.avatar }
-    } else if (conv.group_id !== null) {
-      const group = this.groups.get(conv.group_id)
-      if (group) wire.groupProfile = group
-    }
-    return wire
+    const peer = conv.type === 'C2C' && conv.peer_id !== null ? this.profiles.get(conv.peer_id) : null
+    const group = peer === null && conv.group_id !== null ? this.groups.get(conv.group_id) : null
+    return conversationWire(conv, last, lastPayload, peerReadSeq ?? this.peerReadSeq(conv), peer, group)
   }
 
   list(userId: number): WireConversation[] {
@@ -73,4 +58,28 @@ export class Conversations {
     const conv = this.resolve(userId, conversationID)
     return this.wire(conv, this.lastMessage(conv))
   }
+}
+
+/** What the wire says of a user's conversation, given its last message and the peer's or group's profile. */
+export function conversationWire(
+  conv: ConvRow,
+  last: MessageRow | null,
+  lastPayload: MessagePayload | undefined,
+  peerReadSeq: number,
+  peer: { userID: string; nick: string; avatar: string } | null,
+  group: WireGroupProfile | null,
+): WireConversation {
+  const payload = last ? (lastPayload ?? (JSON.parse(last.payload) as MessagePayload)) : null
+  const wire: WireConversation = {
+    conversationID: conv.conversation_id,
+    type: conv.type,
+    unreadCount: conv.unread,
+    lastMessage: last && payload
+      ? { messageForShow: messageForShow(last.type, payload), lastTime: last.time, fromAccount: String(last.from_id), type: last.type, seq: last.seq }
+      : { messageForShow: '', lastTime: 0, fromAccount: '', type: '', seq: 0 },
+    peerReadSeq,
+  }
+  if (peer) wire.userProfile = { userID: peer.userID, nick: peer.nick, avatar: peer.avatar }
+  else if (group) wire.groupProfile = group
+  return wire
 }

@@ -16,3 +16,8 @@ export function localDelivery(lookup: ConnectionLookup): Deliver {
     if (conn) conn.push(typeof frame === 'string' ? frame : frame())
   }
 }
+
+/** A request's answer already encoded as JSON (where the message was written): sent as it is. */
+export class Encoded {
+  constructor(readonly json: string) {}
+}

@@ -29,8 +29,8 @@ export const pairKey = (a: number, b: number): string => (a < b ? `c:${a}:${b}` 
 export const groupKey = (groupId: string): string => `g:${groupId}`
 
 export function pairOf(convKey: string): [number, number] {
-  const [, lo, hi] = convKey.split(':')
-  return [Number(lo), Number(hi)]
+  const at = convKey.indexOf(':', 2)
+  return [Number(convKey.slice(2, at)), Number(convKey.slice(at + 1))]
 }
 
 /** The other member of a pair, seen from `viewer`. */

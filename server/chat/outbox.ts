@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { ChatCode, c2cConversationID, groupConversationID, type ChatEvents, type ConversationType, type MessageKind, type MessagePayload } from '@contract/chat'
+import { ChatCode, c2cConversationID, groupConversationID, type ConversationType, type MessageKind, type MessagePayload } from '@contract/chat'
 import type { Conversations } from './conversations'
 import type { Deliver } from './delivery'
 import { bad, ChatError } from './errors'
 import type { GroupProfiles } from './groups'
-import { otherInPair, toWire, type MessageRow } from './messages'
+import { otherInPair, pairOf, toWire, type MessageRow } from './messages'
 import type { Profiles } from './profiles'
 import type { ChatCore, ConvRow } from './statements'
-import type { WriteItem, WriteResult } from './writer'
+import type { Look, WriteItem, WriteResult } from './writer'
 import type { BatchOutcome, WriterLink } from './writerLink'
 
 /** A message accepted but not yet committed. */
@@ -42,6 +42,8 @@ export interface Committed {
   views: Map<number, ConvRow>
   /** A resend of a message stored before: nothing is delivered again. */
   repeat: boolean
+  /** The sender's reply data, encoded where the message was written (then `views` is left empty). */
+  reply?: string
 }
 
 /** Ids of the service's own messages: time-ordered like the clients' ones, with a mark of their own. */
@@ -184,12 +186,23 @@ export class Outbox {
       countsUnread: item.countsUnread,
       leaving: item.leaving,
       checkPair: item.checkPair,
+      encode: item.convType === 'C2C' ? { looks: this.looksOf([...pairOf(item.convKey), item.fromId]), ackTo: item.ackTo } : null,
     }))
     void this.writer.write(items).then((outcome) => {
       this.writing = false
       this.finish(batch, items, outcome)
       this.send()
     })
+  }
+
+  /** Users as the frames show them (a pair's two and the sender, who may be the service's account). */
+  private looksOf(users: number[]): Record<number, Look> {
+    const looks: Record<number, Look> = {}
+    for (const user of users) {
+      const { userID, nick, avatar } = this.profiles.get(user)
+      looks[user] = { userID, nick, avatar }
+    }
+    return looks
   }
 
   /** Answers and delivers a written batch, in its order. */
@@ -222,6 +235,13 @@ export class Outbox {
         time: item.time,
         counts_unread: item.countsUnread,
       }
+      if (item.leaving.length > 0) this.groups.forget(item.groupId!)
+      this.latestSeq = Math.max(this.latestSeq, result.seq)
+      if (result.frames) {
+        // Encoded by the writer: handed to the connections as they are.
+        for (const [viewer, frame] of result.frames) this.deliver(viewer, frame)
+        return item.resolve({ row, payload: item.payload, views: new Map(), repeat: false, reply: result.reply })
+      }
       const views = new Map<number, ConvRow>()
       const conversationOf = item.convType === 'GROUP' ? () => groupConversationID(item.groupId!) : (viewer: number) => c2cConversationID(otherInPair(item.convKey, viewer))
       for (const [viewer, unread, readSeq] of result.views) {
@@ -239,34 +259,26 @@ export class Outbox {
           from_seq: 0,
         })
       }
-      if (item.leaving.length > 0) this.groups.forget(item.groupId!)
-      this.latestSeq = Math.max(this.latestSeq, result.seq)
       const committed: Committed = { row, payload: item.payload, views, repeat: false }
       this.fanOut(item, committed)
       item.resolve(committed)
     })
   }
 
-  /** The message event to every viewer but the one whose request it answers. */
+  /**
+   * A group message's event to every member but the one whose request it answers (one-to-one
+   * messages come encoded from the writer). It reads the same for every member (only their
+   * conversation's unread count differs), so it is encoded once for all of them.
+   */
   private fanOut(item: Outgoing, committed: Committed): void {
     const sender = this.profiles.get(item.fromId)
-    // A group message reads the same for every member (only their conversation's unread count
-    // differs), so it is encoded once for all of them.
     let groupMessage: string | null = null
     for (const [viewer, conv] of committed.views) {
       if (viewer === item.ackTo) continue
       this.deliver(viewer, () => {
-        if (item.convType === 'GROUP') {
-          groupMessage ??= JSON.stringify(toWire(committed.row, viewer, sender, 0, committed.payload))
-          const conversation = JSON.stringify(this.conversations.wire(conv, committed.row, committed.payload, 0))
-          return `{"ev":"message","data":{"message":${groupMessage},"conversation":${conversation}}}`
-        }
-        const peerRead = committed.views.get(conv.peer_id ?? -1)?.read_seq ?? this.conversations.peerReadSeq(conv)
-        const event: ChatEvents['message'] = {
-          message: toWire(committed.row, viewer, sender, peerRead, committed.payload),
-          conversation: this.conversations.wire(conv, committed.row, committed.payload, peerRead),
-        }
-        return JSON.stringify({ ev: 'message', data: event })
+        groupMessage ??= JSON.stringify(toWire(committed.row, viewer, sender, 0, committed.payload))
+        const conversation = JSON.stringify(this.conversations.wire(conv, committed.row, committed.payload, 0))
+        return `{"ev":"message","data":{"message":${groupMessage},"conversation":${conversation}}}`
       })
     }
   }

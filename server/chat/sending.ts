@@ -10,6 +10,7 @@ import {
   type WireMessage,
 } from '@contract/chat'
 import { conversationIdOf, type Conversations } from './conversations'
+import { Encoded } from './delivery'
 import { bad, ChatError } from './errors'
 import type { GroupProfiles } from './groups'
 import { MESSAGE_ID, text, userIdText, type Data } from './input'
@@ -45,7 +46,7 @@ export class Sending {
     this.rate = new SendRate(core.settings.sendPerSecond, core.now)
   }
 
-  async fromClient(me: number, data: Data): Promise<ChatRequests['sendMessage']['res']> {
+  async fromClient(me: number, data: Data): Promise<ChatRequests['sendMessage']['res'] | Encoded> {
     const id = data.ID
     if (typeof id !== 'string' || !MESSAGE_ID.test(id)) throw bad('ID')
     const committed = await this.acceptOnce(id, me, () => {
@@ -53,9 +54,18 @@ export class Sending {
       const convType = data.conversationType
       if (convType !== 'C2C' && convType !== 'GROUP') throw bad('conversationType')
       const target = convType === 'C2C' ? this.c2cTarget(me, data) : this.groupTarget(me, data)
-      const { type, payload } = this.contentFrom(me, data)
-      return this.outbox.enqueue({ id, fromId: me, type, payload, ackTo: me, countsUnread: 1, ...target })
+      let content: ReturnType<Sending['contentFrom']>
+      try {
+        content = this.contentFrom(me, data)
+      } catch (error) {
+        // The addressee is refused before the content is: a message failing both gets the addressee's code.
+        if (target.toId !== null) this.checkPair(me, target.toId)
+        throw error
+      }
+      // The addressee of a valid message is checked where it is written (one step with its insert).
+      return this.outbox.enqueue({ id, fromId: me, ...content, ackTo: me, countsUnread: 1, ...target, checkPair: target.toId !== null })
     })
+    if (committed.reply !== undefined) return new Encoded(committed.reply)
     const own = committed.views.get(me) ?? this.conversations.resolve(me, conversationIdOf(committed.row, me))
     const peerRead = own.type === 'C2C' ? committed.views.get(own.peer_id ?? -1)?.read_seq : 0
     return {
@@ -91,12 +101,16 @@ export class Sending {
   }
 
   private c2cTarget(me: number, data: Data): Target {
-    const { sql } = this.core
     const to = userIdText(data, 'to')
-    const [present, blocked] = (to === me ? [0, 0] : sql.pairTarget.get({ to, me })) as [number, number]
+    if (to === me) throw new ChatError(ChatCode.noSuchUser, '接收方不存在')
+    return { convType: 'C2C', convKey: pairKey(me, to), toId: to, groupId: null }
+  }
+
+  /** Throws the refusal for an addressee who does not exist or blocks the sender. */
+  private checkPair(me: number, to: number): void {
+    const [present, blocked] = this.core.sql.pairTarget.get({ to, me }) as [number, number]
     if (!present) throw new ChatError(ChatCode.noSuchUser, '接收方不存在')
     if (blocked) throw new ChatError(ChatCode.receiverBlockedSender, '对方已屏蔽您的消息')
-    return { convType: 'C2C', convKey: pairKey(me, to), toId: to, groupId: null }
   }
 
   private groupTarget(me: number, data: Data): Target {

@@ -1,7 +1,7 @@
 import { ChatCode, CloseCode, type CustomPayload, type WireMessage } from '@contract/chat'
 import type { Db } from '../db/index'
 import { Conversations } from './conversations'
-import { localDelivery } from './delivery'
+import { Encoded, localDelivery } from './delivery'
 import { bad, ChatError } from './errors'
 import { GroupProfiles, Groups } from './groups'
 import { History } from './history'
@@ -103,7 +103,7 @@ export class ChatService {
     const data = (typeof frame.data === 'object' && frame.data !== null && !Array.isArray(frame.data) ? frame.data : {}) as Data
     try {
       const result = await this.dispatch(conn, frame.op, data)
-      conn.push(JSON.stringify({ id, ok: true, data: result }))
+      conn.push(result instanceof Encoded ? `{"id":${id},"ok":true,"data":${result.json}}` : JSON.stringify({ id, ok: true, data: result }))
       if (frame.op === 'logout') conn.peer.close(CloseCode.loggedOut, 'logged out')
     } catch (error) {
       if (error instanceof ChatError) {

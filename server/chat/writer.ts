@@ -1,7 +1,15 @@
 import type { Database, Statement } from 'better-sqlite3'
-import { c2cConversationID, groupConversationID, type ConversationType, type MessageKind } from '@contract/chat'
-import { otherInPair, pairOf, type MessageRow } from './messages'
+import { c2cConversationID, groupConversationID, type ChatEvents, type ConversationType, type MessageKind, type MessagePayload } from '@contract/chat'
+import { conversationWire } from './conversations'
+import { otherInPair, pairOf, toWire, type MessageRow } from './messages'
 import type { ConvRow } from './statements'
+
+/** How a user shows in a frame: as a message's sender and as the peer of a conversation. */
+export interface Look {
+  userID: string
+  nick: string
+  avatar: string
+}
 
 /** A message as the writer stores it: what the outbox accepted, its payload already in JSON. */
 export interface WriteItem {
@@ -19,13 +27,18 @@ export interface WriteItem {
   leaving: number[]
   /** Checked when written: the addressee of a one-to-one message exists and does not block the sender. */
   checkPair: boolean
+  /**
+   * A one-to-one message's frames are encoded where it is written, with both users' looks: the
+   * message event to each viewer but `ackTo`, whose reply data comes back instead.
+   */
+  encode: { looks: Record<number, Look>; ackTo: number | null } | null
 }
 
 /** Each viewer's conversation after a message: [user, unread, read_seq]. */
 export type ViewTriple = [number, number, number]
 
 export type WriteResult =
-  | { ok: true; seq: number; views: ViewTriple[] }
+  | { ok: true; seq: number; views: ViewTriple[]; frames?: [viewer: number, frame: string][]; reply?: string }
   /** The ID was stored before by the same sender: that message, and the sender's conversation as it is. */
   | { ok: true; repeat: MessageRow; own: ConvRow | null }
   | { ok: false; refusal: 'noSuchUser' | 'blocked' | 'takenId' }
@@ -70,6 +83,7 @@ export class ChatWriter {
         WHERE conv_key = @key AND user_id IN (SELECT user_id FROM chat_group_members WHERE group_id = @gid)
         RETURNING user_id, unread, read_seq`).raw(),
       leaveGroup: s('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?'),
+      readSeq: s('SELECT read_seq FROM chat_conversations WHERE user_id = ? AND conversation_id = ?').pluck(),
       endGroupHistory: s('UPDATE chat_conversations SET until_seq = ? WHERE user_id = ? AND conversation_id = ?'),
     }
     // Run inside the batch's transaction, better-sqlite3 makes this a savepoint.
@@ -135,31 +149,79 @@ export class ChatWriter {
       return { ok: true, seq, views }
     }
     const [lo, hi] = pairOf(item.convKey)
-    const peerOf = (viewer: number): number => (viewer === lo ? hi : lo)
-    const unreadFor = (viewer: number): number => (viewer !== item.fromId && item.countsUnread ? 1 : 0)
     // A notice from the service's account into a pair conversation is seen by its addressee only.
-    const viewers = (item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]).filter((v) => v === lo || v === hi)
+    // (Plain loops, no closures: this runs for every message.)
+    const candidates = item.fromId === item.toId ? [item.fromId] : [item.fromId, item.toId!]
     const views: ViewTriple[] = []
-    // A conversation the batch has written already is brought up to date in memory (see writePairViews).
-    const unseen = viewers.filter((v) => {
+    const unseen: number[] = []
+    for (const v of candidates) {
+      if (v !== lo && v !== hi) continue
+      // A conversation the batch has written already is brought up to date in memory (see writePairViews).
       const known = this.pairViews?.get(`${v}:${item.convKey}`)
-      if (!known) return true
-      known.unread += unreadFor(v)
-      known.extra += unreadFor(v)
+      if (!known) {
+        unseen.push(v)
+        continue
+      }
+      const unread = v !== item.fromId && item.countsUnread ? 1 : 0
+      known.unread += unread
+      known.extra += unread
       known.lastSeq = seq
       known.dirty = true
       views.push([v, known.unread, known.readSeq])
-      return false
-    })
-    const rows = (unseen.length === 2
-      ? sql.upsertPairBoth.all(...unseen.flatMap((v) => [v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq]))
-      : unseen.map((v) => sql.upsertPair.get(v, c2cConversationID(peerOf(v)), item.convKey, peerOf(v), unreadFor(v), seq))) as ViewTriple[]
-    for (const row of rows) {
-      const [viewer, unread, readSeq] = row
-      views.push(row)
-      this.pairViews?.set(`${viewer}:${item.convKey}`, { user: viewer, conversationId: c2cConversationID(peerOf(viewer)), unread, readSeq, lastSeq: seq, extra: 0, dirty: false })
     }
-    return { ok: true, seq, views }
+    let rows: ViewTriple[]
+    if (unseen.length === 2) {
+      const [a, b] = unseen as [number, number]
+      const [pa, pb] = [a === lo ? hi : lo, b === lo ? hi : lo]
+      rows = sql.upsertPairBoth.all(
+        a, c2cConversationID(pa), item.convKey, pa, a !== item.fromId && item.countsUnread ? 1 : 0, seq,
+        b, c2cConversationID(pb), item.convKey, pb, b !== item.fromId && item.countsUnread ? 1 : 0, seq,
+      ) as ViewTriple[]
+    } else {
+      rows = []
+      for (const v of unseen) {
+        const peer = v === lo ? hi : lo
+        rows.push(sql.upsertPair.get(v, c2cConversationID(peer), item.convKey, peer, v !== item.fromId && item.countsUnread ? 1 : 0, seq) as ViewTriple)
+      }
+    }
+    for (const row of rows) {
+      const viewer = row[0]
+      views.push(row)
+      this.pairViews?.set(`${viewer}:${item.convKey}`, { user: viewer, conversationId: c2cConversationID(viewer === lo ? hi : lo), unread: row[1], readSeq: row[2], lastSeq: seq, extra: 0, dirty: false })
+    }
+    if (!item.encode) return { ok: true, seq, views }
+    const { frames, reply } = this.encodePair(item, item.encode, seq, views, lo, hi)
+    return reply === undefined ? { ok: true, seq, views, frames } : { ok: true, seq, views, frames, reply }
+  }
+
+  /** The frames of a one-to-one message, as the service's connections are sent them. */
+  private encodePair(item: WriteItem, encode: NonNullable<WriteItem['encode']>, seq: number, views: ViewTriple[], lo: number, hi: number): { frames: [number, string][]; reply?: string } {
+    const row: MessageRow = { seq, id: item.id, conv_key: item.convKey, conv_type: 'C2C', from_id: item.fromId, to_id: item.toId, group_id: null, type: item.type, payload: item.payload, time: item.time, counts_unread: item.countsUnread }
+    const payload = JSON.parse(item.payload) as MessagePayload
+    const sender = encode.looks[item.fromId]!
+    const frames: [number, string][] = []
+    let reply: string | undefined
+    for (const [viewer, unread] of views) {
+      const peer = viewer === lo ? hi : lo
+      let peerRead: number | undefined
+      for (const view of views) if (view[0] === peer) peerRead = view[2]
+      const conv = { conversation_id: c2cConversationID(peer), type: 'C2C', peer_id: peer, group_id: null, unread } as ConvRow
+      if (viewer === encode.ackTo) {
+        // As the sender's reply reads it: the message counts a peer it has no view of as having read nothing.
+        const data = { message: toWire(row, viewer, sender, peerRead ?? 0, payload), conversation: conversationWire(conv, row, payload, peerRead ?? this.peerReadSeq(viewer, peer), encode.looks[peer]!, null) }
+        reply = JSON.stringify(data)
+        continue
+      }
+      const known = peerRead ?? this.peerReadSeq(viewer, peer)
+      const event: ChatEvents['message'] = { message: toWire(row, viewer, sender, known, payload), conversation: conversationWire(conv, row, payload, known, encode.looks[peer]!, null) }
+      frames.push([viewer, JSON.stringify({ ev: 'message', data: event })])
+    }
+    return { frames, reply }
+  }
+
+  /** How far the peer has read the viewer's side of their pair conversation. */
+  private peerReadSeq(viewer: number, peer: number): number {
+    return (this.sql.readSeq.get(peer, c2cConversationID(viewer)) as number | undefined) ?? 0
   }
 
   /** The pair conversations that later messages of the batch changed, written once each. */
