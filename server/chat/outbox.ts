@@ -69,17 +69,21 @@ function refusal(result: Extract<WriteResult, { ok: false }>): ChatError {
   }
 }
 
+/** Batches handed to the writer at once: it starts the next as soon as it has committed one. */
+const MAX_IN_FLIGHT = 2
+
 /**
- * Accepted messages on their way to the database and to their viewers. What is accepted while the
- * writer is busy goes as the next batch, in one transaction, once the writer is done with the
- * one before; a message is answered and delivered only after its batch has committed. One batch is
- * written at a time, so messages are stored in the order they were accepted.
+ * Accepted messages on their way to the database and to their viewers. What is accepted in one
+ * turn of the event loop goes as a batch, in one transaction; while the writer holds its limit of
+ * batches, what arrives waits and goes as the next one. A message is answered and delivered only
+ * after its batch has committed. The writer takes batches in order, so messages are stored,
+ * answered and delivered in the order they were accepted.
  */
 export class Outbox {
   private pending: Outgoing[] = []
   private readonly pendingById = new Map<string, Outgoing>()
   private sendScheduled = false
-  private writing = false
+  private writingBatches = 0
   private closed = false
   /** Work that must not run while a batch is being written (see `between`). */
   private betweenBatches: (() => void)[] = []
@@ -127,11 +131,12 @@ export class Outbox {
 
   /**
    * Runs `work` on the service's connection at a moment no batch is being written: at once when
-   * the writer is idle, else right after the batch it is writing. Chat writes of the service's own
-   * (a read mark, members joining) so neither wait for the writer's lock nor interleave with a batch.
+   * the writer is idle, else once the batches it holds are written (no new one is handed over
+   * before). Chat writes of the service's own (a read mark, members joining) so neither wait for
+   * the writer's lock nor interleave with a batch.
    */
   between<T>(work: () => T): Promise<T> {
-    if (!this.writing) {
+    if (this.writingBatches === 0) {
       try {
         return Promise.resolve(work())
       } catch (error) {
@@ -150,7 +155,7 @@ export class Outbox {
   }
 
   private schedule(): void {
-    if (this.sendScheduled || this.writing) return
+    if (this.sendScheduled || this.writingBatches >= MAX_IN_FLIGHT) return
     this.sendScheduled = true
     // Everything accepted in this turn of the event loop goes in one batch.
     setImmediate(() => {
@@ -160,19 +165,27 @@ export class Outbox {
   }
 
   private send(): void {
-    if (this.writing) return
-    const waiting = this.betweenBatches
-    this.betweenBatches = []
-    for (const work of waiting) work()
+    if (this.betweenBatches.length > 0) {
+      if (this.writingBatches > 0) return
+      const waiting = this.betweenBatches
+      this.betweenBatches = []
+      for (const work of waiting) work()
+    }
+    if (this.writingBatches >= MAX_IN_FLIGHT) return
     if (this.pending.length === 0) {
+      if (this.writingBatches > 0) return
       const idle = this.idleWaiters
       this.idleWaiters = []
       for (const wake of idle) wake()
       return
     }
+    while (this.writingBatches < MAX_IN_FLIGHT && this.pending.length > 0) this.handOver()
+  }
+
+  private handOver(): void {
     const batch = this.pending.length > MAX_BATCH ? this.pending.splice(0, MAX_BATCH) : this.pending
     if (batch === this.pending) this.pending = []
-    this.writing = true
+    this.writingBatches++
     const items: WriteItem[] = batch.map((item) => ({
       id: item.id,
       convType: item.convType,
@@ -189,7 +202,7 @@ export class Outbox {
       encode: item.convType === 'C2C' ? { looks: this.looksOf([...pairOf(item.convKey), item.fromId]), ackTo: item.ackTo } : null,
     }))
     void this.writer.write(items).then((outcome) => {
-      this.writing = false
+      this.writingBatches--
       this.finish(batch, items, outcome)
       this.send()
     })
@@ -291,7 +304,7 @@ export class Outbox {
   /** Writes and delivers everything accepted, takes nothing more, and lets the writer go. */
   async close(): Promise<void> {
     this.closed = true
-    if (this.writing || this.pending.length > 0 || this.sendScheduled) {
+    if (this.writingBatches > 0 || this.pending.length > 0 || this.sendScheduled) {
       await new Promise<void>((resolve) => {
         this.idleWaiters.push(resolve)
         this.schedule()
