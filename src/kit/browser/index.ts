@@ -80,14 +80,17 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   const feedback = createBrowserFeedback(reportError)
   const first = parseRoute(history.initialUrl())
   const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
-  // The first screen's chunk starts loading now, while the app itself is still being set up; the
-  // stack asks for it again when it opens the screen (and reports a failure then).
+  // The first screen's chunk starts loading in the next task, while the app itself is still being set
+  // up (asking for a chunk and its many files is work of its own, kept out of the task that runs the
+  // app's code); the stack asks for it again when it opens the screen (and reports a failure then).
   const firstScreen = options.pages.find((page) => page.path === launch.path)?.screen
-  try {
-    void Promise.resolve(firstScreen?.()).catch(() => undefined)
-  } catch {
-    // Reported when the stack opens the screen.
-  }
+  setTimeout(() => {
+    try {
+      void Promise.resolve(firstScreen?.()).catch(() => undefined)
+    } catch {
+      // Reported when the stack opens the screen.
+    }
+  }, 0)
 
   // The feedback widgets load once the app's first view (the consent prompt or a screen) has
   // painted: ready before anyone needs them, so that a dialog can still open should the network go
@@ -187,7 +190,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       } catch (error) {
         reportError(error)
       }
-      stack.open()
+      // The first screen renders in a task of its own: the app's own start-up above is work enough for one.
+      setTimeout(() => stack.open(), 0)
       watchWidgetNames()
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'

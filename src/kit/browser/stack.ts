@@ -100,7 +100,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       options.onError(error)
       return
     }
-    // A bundled screen is used at once: the entry renders in the same task as the app.
+    // A bundled screen is used at once: the entry renders in the task that opens it, with no chunk to wait for.
     if (!(source instanceof Promise)) {
       use(source)
       return
