@@ -7,7 +7,7 @@ import type { GroupProfiles } from './groups'
 import { otherInPair, pairOf, toWire, type MessageRow } from './messages'
 import type { Profiles } from './profiles'
 import type { ChatCore, ConvRow } from './statements'
-import type { Look, WriteItem, WriteResult } from './writer'
+import type { Looks, WriteItem, WriteResult } from './writer'
 import type { BatchOutcome, WriterLink } from './writerLink'
 
 /** A message accepted but not yet committed. */
@@ -186,6 +186,7 @@ export class Outbox {
     const batch = this.pending.length > MAX_BATCH ? this.pending.splice(0, MAX_BATCH) : this.pending
     if (batch === this.pending) this.pending = []
     this.writingBatches++
+    const looks: Looks = {}
     const items: WriteItem[] = batch.map((item) => ({
       id: item.id,
       convType: item.convType,
@@ -199,23 +200,25 @@ export class Outbox {
       countsUnread: item.countsUnread,
       leaving: item.leaving,
       checkPair: item.checkPair,
-      encode: item.convType === 'C2C' ? { looks: this.looksOf([...pairOf(item.convKey), item.fromId]), ackTo: item.ackTo } : null,
+      encode: item.convType === 'C2C' && this.addLooks(looks, item),
+      ackTo: item.ackTo,
     }))
-    void this.writer.write(items).then((outcome) => {
+    void this.writer.write(items, looks).then((outcome) => {
       this.writingBatches--
       this.finish(batch, items, outcome)
       this.send()
     })
   }
 
-  /** Users as the frames show them (a pair's two and the sender, who may be the service's account). */
-  private looksOf(users: number[]): Record<number, Look> {
-    const looks: Record<number, Look> = {}
-    for (const user of users) {
+  /** A one-to-one message's users as its frames show them (the pair's two and the sender, who may be the service's account). */
+  private addLooks(looks: Looks, item: Outgoing): true {
+    const [lo, hi] = pairOf(item.convKey)
+    for (const user of [lo, hi, item.fromId]) {
+      if (looks[user]) continue
       const { userID, nick, avatar } = this.profiles.get(user)
       looks[user] = { userID, nick, avatar }
     }
-    return looks
+    return true
   }
 
   /** Answers and delivers a written batch, in its order. */
@@ -250,7 +253,7 @@ export class Outbox {
       }
       if (item.leaving.length > 0) this.groups.forget(item.groupId!)
       this.latestSeq = Math.max(this.latestSeq, result.seq)
-      if (result.frames) {
+      if ('frames' in result) {
         // Encoded by the writer: handed to the connections as they are.
         for (const [viewer, frame] of result.frames) this.deliver(viewer, frame)
         return item.resolve({ row, payload: item.payload, views: new Map(), repeat: false, reply: result.reply })

@@ -11,6 +11,9 @@ export interface Look {
   avatar: string
 }
 
+/** The looks of every user a batch's one-to-one messages show, by user id. */
+export type Looks = Record<number, Look>
+
 /** A message as the writer stores it: what the outbox accepted, its payload already in JSON. */
 export interface WriteItem {
   id: string
@@ -28,17 +31,20 @@ export interface WriteItem {
   /** Checked when written: the addressee of a one-to-one message exists and does not block the sender. */
   checkPair: boolean
   /**
-   * A one-to-one message's frames are encoded where it is written, with both users' looks: the
-   * message event to each viewer but `ackTo`, whose reply data comes back instead.
+   * A one-to-one message's frames are encoded where it is written, with the looks the batch comes
+   * with: the message event to each viewer but `ackTo`, whose reply data comes back instead.
    */
-  encode: { looks: Record<number, Look>; ackTo: number | null } | null
+  encode: boolean
+  ackTo: number | null
 }
 
 /** Each viewer's conversation after a message: [user, unread, read_seq]. */
 export type ViewTriple = [number, number, number]
 
 export type WriteResult =
-  | { ok: true; seq: number; views: ViewTriple[]; frames?: [viewer: number, frame: string][]; reply?: string }
+  | { ok: true; seq: number; views: ViewTriple[] }
+  /** Encoded where written: each viewer's message event, and the sender's reply data when the sender asked. */
+  | { ok: true; seq: number; frames: [viewer: number, frame: string][]; reply?: string }
   /** The ID was stored before by the same sender: that message, and the sender's conversation as it is. */
   | { ok: true; repeat: MessageRow; own: ConvRow | null }
   | { ok: false; refusal: 'noSuchUser' | 'blocked' | 'takenId' }
@@ -58,6 +64,7 @@ export class ChatWriter {
    * first message of a conversation writes it; later ones only count here, and the batch writes
    * the sum once, so a busy pair costs one write per batch rather than one per message.
    */
+  private looks: Looks | null = null
   private pairViews: Map<string, { user: number; conversationId: string; unread: number; readSeq: number; lastSeq: number; extra: number; dirty: boolean }> | null = null
 
   constructor(private readonly db: Database) {
@@ -95,7 +102,16 @@ export class ChatWriter {
    * cannot be written, the batch is written again message by message under savepoints, so that
    * only the faulty ones fail. Throws only when the transaction itself cannot be had.
    */
-  write(batch: WriteItem[]): WriteResult[] {
+  write(batch: WriteItem[], looks: Looks | null = null): WriteResult[] {
+    this.looks = looks
+    try {
+      return this.writeBatch(batch)
+    } finally {
+      this.looks = null
+    }
+  }
+
+  private writeBatch(batch: WriteItem[]): WriteResult[] {
     // The write lock is taken first: a transaction that read before it wrote could not wait for the
     // lock (SQLite refuses the upgrade once another connection has committed in between).
     const run = (alone: boolean): WriteResult[] =>
@@ -189,16 +205,16 @@ export class ChatWriter {
       views.push(row)
       this.pairViews?.set(`${viewer}:${item.convKey}`, { user: viewer, conversationId: c2cConversationID(viewer === lo ? hi : lo), unread: row[1], readSeq: row[2], lastSeq: seq, extra: 0, dirty: false })
     }
-    if (!item.encode) return { ok: true, seq, views }
-    const { frames, reply } = this.encodePair(item, item.encode, seq, views, lo, hi)
-    return reply === undefined ? { ok: true, seq, views, frames } : { ok: true, seq, views, frames, reply }
+    if (!item.encode || !this.looks) return { ok: true, seq, views }
+    const { frames, reply } = this.encodePair(item, this.looks, seq, views, lo, hi)
+    return reply === undefined ? { ok: true, seq, frames } : { ok: true, seq, frames, reply }
   }
 
   /** The frames of a one-to-one message, as the service's connections are sent them. */
-  private encodePair(item: WriteItem, encode: NonNullable<WriteItem['encode']>, seq: number, views: ViewTriple[], lo: number, hi: number): { frames: [number, string][]; reply?: string } {
+  private encodePair(item: WriteItem, looks: Looks, seq: number, views: ViewTriple[], lo: number, hi: number): { frames: [number, string][]; reply?: string } {
     const row: MessageRow = { seq, id: item.id, conv_key: item.convKey, conv_type: 'C2C', from_id: item.fromId, to_id: item.toId, group_id: null, type: item.type, payload: item.payload, time: item.time, counts_unread: item.countsUnread }
     const payload = JSON.parse(item.payload) as MessagePayload
-    const sender = encode.looks[item.fromId]!
+    const sender = looks[item.fromId]!
     const frames: [number, string][] = []
     let reply: string | undefined
     for (const [viewer, unread] of views) {
@@ -206,14 +222,14 @@ export class ChatWriter {
       let peerRead: number | undefined
       for (const view of views) if (view[0] === peer) peerRead = view[2]
       const conv = { conversation_id: c2cConversationID(peer), type: 'C2C', peer_id: peer, group_id: null, unread } as ConvRow
-      if (viewer === encode.ackTo) {
+      if (viewer === item.ackTo) {
         // As the sender's reply reads it: the message counts a peer it has no view of as having read nothing.
-        const data = { message: toWire(row, viewer, sender, peerRead ?? 0, payload), conversation: conversationWire(conv, row, payload, peerRead ?? this.peerReadSeq(viewer, peer), encode.looks[peer]!, null) }
+        const data = { message: toWire(row, viewer, sender, peerRead ?? 0, payload), conversation: conversationWire(conv, row, payload, peerRead ?? this.peerReadSeq(viewer, peer), looks[peer]!, null) }
         reply = JSON.stringify(data)
         continue
       }
       const known = peerRead ?? this.peerReadSeq(viewer, peer)
-      const event: ChatEvents['message'] = { message: toWire(row, viewer, sender, known, payload), conversation: conversationWire(conv, row, payload, known, encode.looks[peer]!, null) }
+      const event: ChatEvents['message'] = { message: toWire(row, viewer, sender, known, payload), conversation: conversationWire(conv, row, payload, known, looks[peer]!, null) }
       frames.push([viewer, JSON.stringify({ ev: 'message', data: event })])
     }
     return { frames, reply }

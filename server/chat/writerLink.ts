@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
-import { ChatWriter, type WriteItem, type WriteResult } from './writer'
+import { ChatWriter, type Looks, type WriteItem, type WriteResult } from './writer'
 
 /** What became of a batch: a result per message, or the reason none could be written. */
 export type BatchOutcome = { results: WriteResult[] } | { results: null; error: string }
 
 /** Where the outbox's batches are written. */
 export interface WriterLink {
-  write(batch: WriteItem[]): Promise<BatchOutcome>
+  write(batch: WriteItem[], looks: Looks): Promise<BatchOutcome>
   /** Resolves once every batch handed over is written and the writer has let its connection go. */
   close(): Promise<void>
 }
@@ -16,9 +16,9 @@ export interface WriterLink {
 export function inlineWriter(db: Database): WriterLink {
   const writer = new ChatWriter(db)
   return {
-    write: async (batch) => {
+    write: async (batch, looks) => {
       try {
-        return { results: writer.write(batch) }
+        return { results: writer.write(batch, looks) }
       } catch (error) {
         return { results: null, error: String(error) }
       }
@@ -70,14 +70,14 @@ export function threadWriter(file: string): WriterLink {
     return started
   }
   return {
-    write: (batch) =>
+    write: (batch, looks) =>
       new Promise((resolve) => {
         if (closing) return resolve({ results: null, error: 'the writer is closed' })
         worker ??= start()
         const n = next++
         waiting.set(n, resolve)
         worker.ref()
-        worker.postMessage({ n, batch })
+        worker.postMessage({ n, batch, looks })
       }),
     close: () => {
       closing ??= new Promise<void>((resolve) => {

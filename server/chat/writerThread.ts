@@ -1,7 +1,7 @@
 // The chat writer's thread: its own connection to the stack's database, batches in, results out.
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
-import { ChatWriter, type WriteItem } from './writer'
+import { ChatWriter, type Looks, type WriteItem } from './writer'
 
 const port = parentPort!
 const db = new Database((workerData as { file: string }).file)
@@ -11,14 +11,14 @@ db.pragma('foreign_keys = ON')
 db.pragma('busy_timeout = 5000')
 const writer = new ChatWriter(db)
 
-port.on('message', (message: { n: number; batch: WriteItem[] } | 'close') => {
+port.on('message', (message: { n: number; batch: WriteItem[]; looks: Looks } | 'close') => {
   if (message === 'close') {
     db.close()
     port.close()
     return
   }
   try {
-    port.postMessage({ n: message.n, results: writer.write(message.batch) })
+    port.postMessage({ n: message.n, results: writer.write(message.batch, message.looks) })
   } catch (error) {
     port.postMessage({ n: message.n, results: null, error: String(error) })
   }
