@@ -162,12 +162,15 @@ describe('house list index', () => {
     }
   })
 
-  it('selects the first matches of an order by reading them once, as sorting them all would', () => {
+  it('selects the first matches of an order by reading them once, or by walking it, as sorting them all would', () => {
     const { db } = stack.ctx
     const index = new HouseIndex(db).warm()
     const rows = db.prepare('SELECT id, price, unit_price, area, show_time FROM houses ORDER BY id').all() as Record<'id' | 'price' | 'unit_price' | 'area' | 'show_time', number>[]
-    // Every third house, and the dearest fifth by unit price (the far end of that order).
-    const sets = [rows.map((_, r) => r).filter((r) => r % 3 === 0), rows.map((_, r) => r).sort((a, b) => rows[b]!.unit_price - rows[a]!.unit_price || b - a).slice(0, rows.length / 5)]
+    // Every third house, the dearest fifth by unit price (the far end of that order), and more of
+    // the dearest than a page's walk looks through before it turns to their places.
+    const dearest = rows.map((_, r) => r).sort((a, b) => rows[b]!.unit_price - rows[a]!.unit_price || b - a)
+    expect(rows.length).toBeGreaterThan(4096 + 2048)
+    const sets = [rows.map((_, r) => r).filter((r) => r % 3 === 0), dearest.slice(0, rows.length / 5), dearest.slice(0, rows.length - 4096)]
     for (const set of sets) {
       for (const o of Object.values(ORDER_BY)) {
         const expected = [...set]
@@ -177,6 +180,9 @@ describe('house list index', () => {
           })
           .slice(0, 300)
         expect(index.firstInOrder(Int32Array.from(set), o.key, o.desc, 300), `${o.key} ${o.desc}`).toEqual(expected)
+        // A short page of many matches walks the order, and gives up the walk for the matches'
+        // places when they sit at its far end.
+        expect(index.page(Int32Array.from(set), o.key, o.desc, 10, 10), `page ${o.key} ${o.desc}`).toEqual(expected.slice(10, 20).map((r) => rows[r]!.id))
       }
     }
   })

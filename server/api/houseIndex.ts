@@ -513,10 +513,7 @@ export class HouseIndex {
     // Narrowing keeps the candidates' order: the rows themselves (id order) for every row, a bit
     // set's rows and one group's list; a price or area band lists its rows in that order.
     if (chosen.from === '' || (chosen.single && chosen.from !== 'keyword' && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
-    if (chosen.from === 'price' || chosen.from === 'area') {
-      this.sortedBy.set(found, chosen.from)
-      if (dst === null) this.bands.set(found, { column: this.column(chosen.from), ranges: chosen.from === 'price' ? f.price : f.area })
-    }
+    if (chosen.from === 'price' || chosen.from === 'area') this.sortedBy.set(found, chosen.from)
     return found
   }
 
@@ -606,8 +603,6 @@ export class HouseIndex {
 
   /** Match lists already in ascending order of a sort column (ties by id). */
   private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
-  /** Match lists that are exactly the houses whose price (or area) lies in some ranges. */
-  private readonly bands = new WeakMap<Int32Array, { column: Float64Array; ranges: readonly Range[] }>()
 
   /** Ids of one page of the matches in the given order. */
   page(matches: Int32Array, key: SortKey, desc: boolean, offset: number, size: number): number[] {
@@ -632,41 +627,23 @@ export class HouseIndex {
       // want / (matches / houses) reads: past the square root of want × houses matches, walking is cheaper.
       picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     } else {
-      // Dense matches: walk the order (for the id order, the rows themselves), taking the matching
-      // rows, until the page is full. A price or area band is told by the row's own value, other
-      // matches by marks. Matches that sit at the far end of the order (the smallest flats of the
-      // dearest band) would make the walk long: past a few times its expected length and a few
-      // times the matches, the page is found from the matches' places instead.
+      // Dense matches: walk the order (for the id order, the rows themselves), taking the rows whose
+      // bit is set, until the page is full. Matches that sit at the far end of the order (a
+      // district's houses in the order of unit price, the smallest flats of the dearest band) would
+      // make the walk long: past a few times its expected length, the page is found from the
+      // matches' places instead, which costs about as much as that walk.
       const every = matches.length === this.size
-      const band = this.bands.get(matches)
-      let marks: Uint8Array | null = null
-      if (!every && !band) {
-        marks = new Uint8Array(this.size)
-        for (let i = 0; i < matches.length; i++) marks[matches[i]!] = 1
-      }
+      const bits = every ? null : bitsOfRows(matches, this.size)
       const order = key === 'id' ? null : this.order(key)
       const n = this.size
-      const budget = Math.min(n, Math.max(4096, 4 * matches.length, Math.ceil(((4 * want) / matches.length) * n)))
-      // The tests are written out in the loop: a call per row would cost more than the walk itself.
-      const bounds = band ? closedBounds(band.ranges) : new Float64Array(0)
-      const values = band ? band.column : null
-      const lo1 = bounds[0] ?? 0
-      const hi1 = bounds[1] ?? 0
-      const oneRange = bounds.length === 2
+      const budget = Math.min(n, Math.max(4096, Math.ceil(((3 * want) / matches.length) * n)))
       picked = []
       let seen = 0
       let i = 0
       for (; i < budget && seen < want; i++) {
         const at = desc ? n - 1 - i : i
         const r = order ? order[at]! : at
-        let hit: boolean
-        if (every) hit = true
-        else if (marks) hit = marks[r] === 1
-        else if (oneRange) {
-          const v = values![r]!
-          hit = v >= lo1 && v <= hi1
-        } else hit = inRanges(band!.ranges, values![r]!)
-        if (hit) {
+        if (bits === null || (bits[r >>> 5]! >>> (r & 31)) & 1) {
           if (seen >= offset) picked.push(r)
           seen++
         }
@@ -799,6 +776,12 @@ function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array)
     if ((bits[r >>> 5]! >>> (r & 31)) & 1) dst[k++] = r
   }
   return k
+}
+/** One bit per row (row r is bit r & 31 of word r >>> 5), set for the given rows. */
+function bitsOfRows(rows: Int32Array, size: number): Int32Array {
+  const bits = new Int32Array((size + 31) >>> 5)
+  for (let i = 0; i < rows.length; i++) bits[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+  return bits
 }
 /** The rows whose bits are set, in row order. */
 function rowsOfBits(bits: Int32Array, size: number): Int32Array {
