@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { useTestStack } from '../testing'
 import { ORDER_BY } from './houseCodes'
 import { HouseIndex, Lru, changedHousesSql, houseList, houseVersion, pageRowsSql, statementCache } from './houseIndex'
-import { parseHouseQuery, type HouseFilter, type Range } from './houseQuery'
+import { parseHouseQuery, searchTokens, type HouseFilter, type Range } from './houseQuery'
 import { loadHouseSeedContext, refreshHouseCounts, seedHouses } from './seed/index'
 
 const stack = useTestStack()
@@ -311,6 +311,49 @@ describe('house list index after house writes', () => {
       }
     }
     await answersAsSql(query)
+  })
+
+  it('keeps keyword answers over house writes, testing again the houses written since', async () => {
+    const { db } = stack.ctx
+    const word = { city_id: 349, search_text: '南北通透' }
+    const name = villageName()
+    const byName = { search_text: name }
+    await answersAsSql(word)
+    await answersAsSql(byName)
+    rebuilds.mockClear()
+    const phrase = parseHouseQuery(word).phrase!
+    const titled = db.prepare('SELECT rowid FROM house_search WHERE house_search MATCH ? ORDER BY rowid LIMIT 2').pluck().all(phrase) as number[]
+    const untitled = db.prepare('SELECT id FROM houses WHERE id NOT IN (SELECT rowid FROM house_search WHERE house_search MATCH ?) ORDER BY id DESC LIMIT 1').pluck().get(phrase) as number
+    const retitle = (id: number, title: string): void => {
+      db.prepare('UPDATE houses SET title = ? WHERE id = ?').run(title, id)
+      db.prepare('UPDATE house_search SET title = ? WHERE rowid = ?').run(searchTokens(title), id)
+    }
+    const home = db.prepare('SELECT id, district_id, block_id FROM villages WHERE name = ?').get(name) as { id: number; district_id: number; block_id: number }
+    const away = db.prepare('SELECT id, district_id, block_id FROM villages WHERE id != ? ORDER BY id LIMIT 1').get(home.id) as typeof home
+    const moveTo = (v: typeof home, id: number): void => {
+      db.prepare('UPDATE houses SET village_id = ?, district_id = ?, block_id = ? WHERE id = ?').run(v.id, v.district_id, v.block_id, id)
+    }
+    const inside = db.prepare('SELECT id FROM houses WHERE village_id = ? ORDER BY id LIMIT 1').pluck().get(home.id) as number
+    const outside = db.prepare('SELECT id FROM houses WHERE village_id != ? ORDER BY id DESC LIMIT 1').pluck().get(home.id) as number
+    // Titles that gain and lose the words, houses moved into and out of the community found by
+    // name, a new house with the words in its title; some taken in between other requests.
+    retitle(untitled, '南北通透 三居')
+    retitle(titled[0]!, '精装两居')
+    await api.get<Page>('/housing/house/list', { city_id: 349, page: 1, size: 10 })
+    moveTo(home, outside)
+    moveTo(away, inside)
+    await api.get<Page>('/housing/house/list', { city_id: 349, page: 1, size: 10 })
+    db.transaction(() => {
+      const columns = (db.prepare("SELECT name FROM pragma_table_info('houses') WHERE name != 'id'").pluck().all() as string[]).join(', ')
+      db.prepare(`INSERT INTO houses (${columns}) SELECT ${columns} FROM houses WHERE id = ?`).run(titled[1]!)
+      const id = db.prepare('SELECT max(id) FROM houses').pluck().get() as number
+      db.prepare('INSERT INTO house_search (rowid, title) SELECT ?, title FROM house_search WHERE rowid = ?').run(id, titled[1]!)
+    })()
+    await answersAsSql(word)
+    await answersAsSql(byName)
+    retitle(untitled, '满五唯一')
+    await answersAsSql(word)
+    expect(rebuilds).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { Db } from '../db/index'
 import type { Statement } from 'better-sqlite3'
 import type { SortKey } from './houseCodes'
@@ -418,6 +419,29 @@ export class HouseIndex {
     return this.union('village', villages)
   }
 
+  /** Rows, in row order, of the given house ids and of the houses of the given communities, each once. */
+  rowsOfEither(ids: readonly number[], villages: readonly number[]): Int32Array {
+    if (villages.length === 0 && ids.length < this.size >>> 6) return this.rowsOf(ids)
+    const bits = new Int32Array((this.size + 31) >>> 5)
+    for (const id of ids) {
+      const r = this.rowOf(id)
+      if (r >= 0) bits[r >>> 5]! |= 1 << (r & 31)
+    }
+    for (const v of new Set(villages)) {
+      const rows = this.groups.village.get(v)
+      if (rows) for (let i = 0; i < rows.length; i++) bits[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+    }
+    return rowsOfBits(bits, this.size)
+  }
+
+  /** The row of a house id (-1 for none) and the community of a row. */
+  rowOfId(id: number): number {
+    return this.rowOf(id)
+  }
+  villageOf(r: number): number {
+    return this.village[r]!
+  }
+
   /**
    * The rows that match a filter, in no particular order. `keywordRows` are the rows the keyword
    * found and `villageRows` those of the communities near the asked subway, both when asked for.
@@ -435,7 +459,7 @@ export class HouseIndex {
         chosen.single = single
       }
     }
-    if (keywordRows) consider(keywordRows.length, () => keywordRows, 'keyword')
+    if (keywordRows) consider(keywordRows.length, () => keywordRows, 'keyword', true)
     if (villageRows) consider(villageRows.length, () => villageRows, 'village')
     for (const [group, values] of [['block', f.blocks], ['district', f.districts], ['city', f.cities]] as const) {
       if (values) consider(values.reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0), () => this.union(group, values), group, new Set(values).size === 1)
@@ -511,8 +535,8 @@ export class HouseIndex {
     if (f.cities && chosen.from !== 'city' && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
     const found = src.subarray(0, m)
     // Narrowing keeps the candidates' order: the rows themselves (id order) for every row, a bit
-    // set's rows and one group's list; a price or area band lists its rows in that order.
-    if (chosen.from === '' || (chosen.single && chosen.from !== 'keyword' && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
+    // set's rows, one group's list and a keyword's rows; a price or area band lists its rows in that order.
+    if (chosen.from === '' || (chosen.single && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
     if (chosen.from === 'price' || chosen.from === 'area') this.sortedBy.set(found, chosen.from)
     return found
   }
@@ -1048,6 +1072,35 @@ export const houseVersion = (db: Db): (() => number) => {
 }
 
 const QUERIES_KEPT = 4096
+/** Written houses whose keyword matches are tested again, at most, before the kept keyword answers are dropped. */
+const WRITTEN_KEPT = 4096
+
+/** A keyword's rows (in row order), the communities it found, and the house version they hold for. */
+class KeywordRows {
+  constructor(
+    readonly rows: Int32Array,
+    readonly villages: ReadonlySet<number>,
+    readonly at: number,
+  ) {}
+  get length(): number {
+    return this.rows.length
+  }
+}
+
+/** Whether an ascending row list holds row r. */
+function hasRow(rows: Int32Array, r: number): boolean {
+  let lo = 0
+  let hi = rows.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (rows[mid]! < r) lo = mid + 1
+    else hi = mid
+  }
+  return lo < rows.length && rows[lo] === r
+}
+
+/** The indexed titles of some houses, by id (a JSON array of ids). */
+export const titlesOfSql = 'SELECT rowid, title FROM house_search WHERE rowid IN (SELECT value FROM json_each(?))'
 /** Rows kept over all cached matches and pages (4 bytes each). */
 const ROWS_KEPT = 16_000_000
 /** Pages are sorted out this many ids at a time, so that scrolling on reads what is already there. */
@@ -1074,6 +1127,9 @@ class RowCache<V extends { length: number }> {
     this.lru.clear()
     this.rows = 0
   }
+  get size(): number {
+    return this.lru.size
+  }
 }
 
 /**
@@ -1085,27 +1141,86 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
   let builtAt = -1
   let index: HouseIndex | null = null
   const matches = new RowCache<Int32Array>(QUERIES_KEPT, ROWS_KEPT)
-  const keywords = new RowCache<Int32Array>(QUERIES_KEPT, ROWS_KEPT / 4)
+  const keywords = new RowCache<KeywordRows>(QUERIES_KEPT, ROWS_KEPT / 4)
   // The ids of the first pages of a query in one order.
   const sorted = new RowCache<number[]>(QUERIES_KEPT, ROWS_KEPT / 4)
-
-  const keywordRows = (ix: HouseIndex, phrase: string): Int32Array => {
-    let rows = keywords.get(phrase)
-    if (!rows) {
-      const titled = ix.rowsOf(statement('SELECT rowid FROM house_search WHERE house_search MATCH ?').pluck().all(phrase) as number[])
-      const villages = statement('SELECT rowid FROM village_search WHERE village_search MATCH ?').pluck().all(phrase) as number[]
-      rows = villages.length === 0 ? titled : ix.rowsOfVillages(villages)
-      if (villages.length > 0 && titled.length > 0) {
-        // Houses found both ways count once.
-        const marks = new Uint8Array(ix.size)
-        for (let i = 0; i < rows.length; i++) marks[rows[i]!] = 1
-        const extra: number[] = []
-        for (let i = 0; i < titled.length; i++) if (marks[titled[i]!] !== 1) extra.push(titled[i]!)
-        rows = concat([rows, Int32Array.from(extra)])
+  // House writes leave the full-text tables alone but may change which houses a keyword finds (a
+  // house moved to another community, a new house whose title was indexed with it): a kept answer
+  // is brought up to date by testing only the houses written since it was found. Their titles are
+  // copied into a small full-text table of the same kind, so that the test is the same match.
+  const written: { version: number; ids: number[] }[] = []
+  let writtenIds = 0
+  let titles: { db: Database.Database; drop: Statement; add: Statement; match: Statement } | null = null
+  const titleTable = (): NonNullable<typeof titles> => {
+    if (!titles) {
+      const tdb = new Database(':memory:')
+      tdb.exec("CREATE VIRTUAL TABLE titles USING fts5(title, tokenize = 'unicode61')")
+      titles = {
+        db: tdb,
+        drop: tdb.prepare('DELETE FROM titles WHERE rowid = ?'),
+        add: tdb.prepare('INSERT INTO titles (rowid, title) VALUES (?, ?)'),
+        match: tdb.prepare('SELECT rowid FROM titles WHERE titles MATCH ?').pluck(),
       }
-      keywords.set(phrase, rows)
     }
-    return rows
+    return titles
+  }
+  const forgetKeywords = (): void => {
+    keywords.clear()
+    written.length = 0
+    writtenIds = 0
+    titles?.db.exec('DELETE FROM titles')
+  }
+  const noteWritten = (now: number, ids: number[]): void => {
+    if (keywords.size === 0 && written.length === 0) return
+    if (writtenIds + ids.length > WRITTEN_KEPT) return forgetKeywords()
+    const texts = statement(titlesOfSql).raw().all(JSON.stringify(ids)) as [number, string][]
+    const t = titleTable()
+    t.db.transaction(() => {
+      for (const id of ids) t.drop.run(id)
+      for (const [id, title] of texts) t.add.run(id, title)
+    })()
+    written.push({ version: now, ids })
+    writtenIds += ids.length
+  }
+  const found = (ix: HouseIndex, phrase: string): KeywordRows => {
+    const titled = statement('SELECT rowid FROM house_search WHERE house_search MATCH ?').pluck().all(phrase) as number[]
+    const villages = statement('SELECT rowid FROM village_search WHERE village_search MATCH ?').pluck().all(phrase) as number[]
+    return new KeywordRows(ix.rowsOfEither(titled, villages), new Set(villages), builtAt)
+  }
+  /** A kept answer with the houses written since it was found tested again. */
+  const refreshed = (ix: HouseIndex, phrase: string, kept: KeywordRows): KeywordRows => {
+    const ids = new Set<number>()
+    for (const w of written) if (w.version > kept.at) for (const id of w.ids) ids.add(id)
+    if (ids.size === 0) return new KeywordRows(kept.rows, kept.villages, builtAt)
+    const titledNow = new Set(titleTable().match.all(phrase) as number[])
+    const add: number[] = []
+    const drop = new Set<number>()
+    for (const id of ids) {
+      const r = ix.rowOfId(id)
+      if (r < 0) continue
+      const wanted = titledNow.has(id) || kept.villages.has(ix.villageOf(r))
+      if (wanted === hasRow(kept.rows, r)) continue
+      if (wanted) add.push(r)
+      else drop.add(r)
+    }
+    if (add.length === 0 && drop.size === 0) return new KeywordRows(kept.rows, kept.villages, builtAt)
+    const rows = new Int32Array(kept.rows.length + add.length - drop.size)
+    add.sort((a, b) => a - b)
+    let w = 0
+    let j = 0
+    for (let i = 0; i < kept.rows.length; i++) {
+      const r = kept.rows[i]!
+      while (j < add.length && add[j]! < r) rows[w++] = add[j++]!
+      if (!drop.has(r)) rows[w++] = r
+    }
+    while (j < add.length) rows[w++] = add[j++]!
+    return new KeywordRows(rows, kept.villages, builtAt)
+  }
+  const keywordRows = (ix: HouseIndex, phrase: string): Int32Array => {
+    const kept = keywords.get(phrase)
+    const now = kept === undefined ? found(ix, phrase) : kept.at === builtAt ? kept : refreshed(ix, phrase, kept)
+    if (now !== kept) keywords.set(phrase, now)
+    return now.rows
   }
   const villagesNear = (lines: number[], stations: number[]): number[] => {
     const parts: string[] = []
@@ -1117,12 +1232,12 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
 
   const forget = (): void => {
     matches.clear()
-    keywords.clear()
     sorted.clear()
   }
   const build = (): HouseIndex => {
     builtAt = version()
     forget()
+    forgetKeywords()
     return new HouseIndex(db).warm()
   }
   const changes = db.prepare('SELECT version, house_id FROM house_changes WHERE version > ? AND version <= ?').raw()
@@ -1136,6 +1251,9 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
     const next = ix.apply(fresh, ids.filter((id) => !present.has(id)))
     builtAt = now
     forget()
+    // Rows keep their numbers only when the index took the writes in where the houses stand.
+    if (next === ix) noteWritten(now, ids)
+    else forgetKeywords()
     return next
   }
   index = build()
