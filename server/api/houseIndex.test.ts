@@ -162,6 +162,40 @@ describe('house list index', () => {
     }
   })
 
+  it('finds ranges whose bounds fall on, between and beyond the values the index buckets by, before and after writes', async () => {
+    const { db } = stack.ctx
+    const sortedValues = (column: string): number[] => db.prepare(`SELECT ${column} FROM houses ORDER BY ${column}`).pluck().all() as number[]
+    const areas = sortedValues('area')
+    const prices = sortedValues('price')
+    // Values at every 64th of the houses, where bucket bounds fall, and the values next to them.
+    const at = (values: number[], k: number): number => values[Math.floor((k * values.length) / 64)]!
+    const [a1, a2, a3] = [at(areas, 1), at(areas, 31), at(areas, 63)]
+    const [p1, p2] = [at(prices, 5), at(prices, 40)]
+    const queries = [
+      { area: `${a1}_${a2}` },
+      { area: `${a1}~${a2},${a3}~0` },
+      { area: `${a2}_${a2}`, label: '1,2,3,4,5,6,7,8' },
+      { area: `${a1 + 0.01}_${a3 - 0.01}`, price: `${p1}_${p2}` },
+      { price: `${p1}~${p2}`, building_year: '0~5,20~0' },
+      { building_year: '5~10,10~20' },
+      // Many candidates, so that the ranges are matched as bit sets.
+      { area: `0.4_0.6,4999_5001,${a1}_${a2}` },
+      { building_year: '120~0', label: '1,2,3,4,5,6,7,8' },
+    ].map((q) => ({ room_type: '1,2,3,4,5', ...q }))
+    for (const q of queries) await answersAsSql(q)
+    const [x, y, z] = db.prepare('SELECT id FROM houses ORDER BY id DESC LIMIT 3').pluck().all() as number[]
+    const before = db.prepare('SELECT id, area, price, building_year FROM houses WHERE id IN (?, ?, ?)').all(x, y, z) as { id: number; area: number; price: number; building_year: number }[]
+    // Values on a bound, below every bucket and above every bucket, and a year no house had.
+    db.prepare('UPDATE houses SET area = ?, price = ? WHERE id = ?').run(a2, p1, x)
+    db.prepare('UPDATE houses SET area = 0.5, building_year = 1901 WHERE id = ?').run(y)
+    db.prepare('UPDATE houses SET area = 5000, price = ? WHERE id = ?').run(p2, z)
+    try {
+      for (const q of queries) await answersAsSql(q)
+    } finally {
+      for (const h of before) db.prepare('UPDATE houses SET area = ?, price = ?, building_year = ? WHERE id = ?').run(h.area, h.price, h.building_year, h.id)
+    }
+  })
+
   it('selects the first matches of an order by reading them once, or by walking it, as sorting them all would', () => {
     const { db } = stack.ctx
     const index = new HouseIndex(db).warm()

@@ -476,7 +476,9 @@ export class HouseIndex {
     // (a few passes over one bit per house); over few, one list or test at a time.
     const facets = FACET_FIELDS.filter((field) => f[field] !== null)
     const words = (this.size + 31) >>> 5
-    const byBits = (facets.length > 0 || f.labels !== null) && chosen.size > 2 * words
+    const ranges = ([['price', f.price], ['area', f.area], ['year', f.years]] as const).filter(([, r]) => r.length > 0)
+    const byBits = (facets.length > 0 || f.labels !== null || ranges.some(([field]) => field !== chosen.from)) && chosen.size > 2 * words
+    let rangesDone = false
     if (!byBits) {
       for (const field of facets) {
         const lists = [...new Set(f[field]!)].map((c) => this.facetRows[field].get(c)).filter((l): l is Int32Array => l !== undefined)
@@ -509,9 +511,13 @@ export class HouseIndex {
     }
     if (byBits) {
       const bits = this.facetMask(f, facets)
-      if (chosen.rows && chosen.size * 4 < this.size) kept(keepBits(src, into(), m, bits))
-      else {
-        // The bit set itself lists the candidates, in row order; every other condition is then tested.
+      if (chosen.rows && chosen.size * 4 < this.size) {
+        if (facets.length > 0 || f.labels !== null) kept(keepBits(src, into(), m, bits))
+      } else {
+        // The bit set itself lists the candidates, in row order, narrowed by the ranges first;
+        // every other condition is then tested.
+        for (const [field, list] of ranges) this.narrowByRanges(bits, field, list)
+        rangesDone = true
         src = dst = rowsOfBits(bits, this.size)
         m = src.length
         chosen.from = ''
@@ -527,9 +533,9 @@ export class HouseIndex {
     if (f.ownerships && !byBits && chosen.from !== 'ownerships') kept(keepCodes(src, into(), m, this.ownership, codes(f.ownerships)))
     if (f.buildingTypes && !byBits && chosen.from !== 'buildingTypes') kept(keepCodes(src, into(), m, this.buildingType, codes(f.buildingTypes)))
     if (f.labels !== null && !byBits) kept(keepMask(src, into(), m, this.labels, f.labels))
-    if (f.price.length > 0 && chosen.from !== 'price') kept(keepRanges(src, into(), m, this.price, f.price))
-    if (f.area.length > 0 && chosen.from !== 'area') kept(keepRanges(src, into(), m, this.area, f.area))
-    if (f.years.length > 0) kept(keepRanges(src, into(), m, this.year, f.years))
+    if (f.price.length > 0 && chosen.from !== 'price' && !rangesDone) kept(keepRanges(src, into(), m, this.price, f.price))
+    if (f.area.length > 0 && chosen.from !== 'area' && !rangesDone) kept(keepRanges(src, into(), m, this.area, f.area))
+    if (f.years.length > 0 && !rangesDone) kept(keepRanges(src, into(), m, this.year, f.years))
     if (f.blocks && chosen.from !== 'block') kept(keepValues(src, into(), m, this.block, f.blocks))
     if (f.districts && chosen.from !== 'district' && !everywhere('district', f.districts)) kept(keepValues(src, into(), m, this.district, f.districts))
     if (f.cities && chosen.from !== 'city' && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
@@ -545,7 +551,7 @@ export class HouseIndex {
    * One bit per house (row r is bit r & 31 of word r >>> 5) for each code of each set-valued group
    * and each label, made on first use and kept up to date by house writes.
    */
-  private bitSets: { facets: Record<FacetField, Map<number, Int32Array>>; labels: Int32Array[]; words: number } | null = null
+  private bitSets: { facets: Record<FacetField, Map<number, Int32Array>>; labels: Int32Array[]; ranges: Record<RangeField, RangeBits>; words: number } | null = null
 
   private bits(): NonNullable<HouseIndex['bitSets']> {
     if (this.bitSets) return this.bitSets
@@ -569,7 +575,12 @@ export class HouseIndex {
         labels[bit]![r >>> 5]! |= 1 << (r & 31)
       }
     }
-    return (this.bitSets = { facets, labels, words })
+    const ranges = {
+      price: rangeBits(this.price, words, this.order('price')),
+      area: rangeBits(this.area, words, this.order('area')),
+      year: rangeBits(this.year, words, null),
+    }
+    return (this.bitSets = { facets, labels, ranges, words })
   }
 
   /** Sets or clears row r's bits for its codes and labels (when the bit sets are made). */
@@ -592,6 +603,16 @@ export class HouseIndex {
       flip(set)
     }
     for (let l = this.columns.labels[r]!; l !== 0; l &= l - 1) flip(sets.labels[31 - Math.clz32(l & -l)]!)
+    for (const field of RANGE_FIELDS) {
+      const { bounds, prefix, low, high } = sets.ranges[field]
+      const v = this.columns[field][r]!
+      const at = bucketOf(bounds, v)
+      for (let j = at; j < prefix.length; j++) flip(prefix[j]!)
+      if (on) {
+        low[at] = Math.min(low[at]!, v)
+        high[at] = Math.max(high[at]!, v)
+      }
+    }
   }
 
   /** The houses that have one of the asked codes of each group and one of the asked labels, as bits. */
@@ -625,6 +646,71 @@ export class HouseIndex {
     return out
   }
 
+  /**
+   * Narrows a bit set to the houses whose value lies in one of the ranges: the buckets wholly
+   * inside a range are taken from the prefix sets a word at a time; of the (at most two) buckets a
+   * bound cuts, the houses inside are read off the sort order where there is one (price, area), or
+   * else tested by their own value.
+   */
+  private narrowByRanges(out: Int32Array, field: RangeField, ranges: readonly Range[]): void {
+    const { bounds, prefix, low, high } = this.bits().ranges[field]
+    const values = this[field]
+    const order = field === 'year' ? null : this.order(field)
+    const words = out.length
+    const any = new Int32Array(words)
+    const none = new Int32Array(words)
+    const b = closedBounds(ranges)
+    /** The first place in the order whose value is at least v (above v: `above`). */
+    const placeOf = (v: number, above: boolean): number => {
+      let lo = 0
+      let hi = order!.length
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        const x = values[order![mid]!]!
+        if (above ? x > v : x >= v) hi = mid
+        else lo = mid + 1
+      }
+      return lo
+    }
+    const cut = (j: number, lo: number, hi: number): void => {
+      if (high[j]! < lo || low[j]! > hi) return
+      if (order) {
+        const from = Math.max(placeOf(lo, false), placeOf(bounds[j]!, false))
+        const to = Math.min(placeOf(hi, true), j + 1 < bounds.length ? placeOf(bounds[j + 1]!, false) : order.length)
+        for (let i = from; i < to; i++) any[order[i]! >>> 5]! |= 1 << (order[i]! & 31)
+        return
+      }
+      const top = prefix[j]!
+      const below = j > 0 ? prefix[j - 1]! : none
+      for (let w = 0; w < words; w++) {
+        for (let x = top[w]! & ~below[w]!; x !== 0; x &= x - 1) {
+          const bit = x & -x
+          const v = values[(w << 5) + 31 - Math.clz32(bit)]!
+          if (v >= lo && v <= hi) any[w]! |= bit
+        }
+      }
+    }
+    for (let i = 0; i < b.length; i += 2) {
+      const lo = b[i]!
+      const hi = b[i + 1]!
+      if (!(lo <= hi)) continue
+      const whole = (j: number): boolean => low[j]! >= lo && high[j]! <= hi
+      const jLo = bucketOf(bounds, lo)
+      const jHi = bucketOf(bounds, hi)
+      // The buckets between the two a bound falls in lie wholly inside.
+      const first = whole(jLo) ? jLo : jLo + 1
+      const last = jHi > jLo && !whole(jHi) ? jHi - 1 : jHi
+      if (first <= last) {
+        const top = prefix[last]!
+        const below = first > 0 ? prefix[first - 1]! : none
+        for (let w = 0; w < words; w++) any[w]! |= top[w]! & ~below[w]!
+      }
+      if (first > jLo) cut(jLo, lo, hi)
+      if (last < jHi) cut(jHi, lo, hi)
+    }
+    for (let w = 0; w < words; w++) out[w]! &= any[w]!
+  }
+
   /** Match lists already in ascending order of a sort column (ties by id). */
   private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
 
@@ -654,13 +740,14 @@ export class HouseIndex {
       // Dense matches: walk the order (for the id order, the rows themselves), taking the rows whose
       // bit is set, until the page is full. Matches that sit at the far end of the order (a
       // district's houses in the order of unit price, the smallest flats of the dearest band) would
-      // make the walk long: past a few times its expected length, the page is found from the
-      // matches' places instead, which costs about as much as that walk.
+      // make the walk long: past three times its expected length and as many steps as there are
+      // matches (a step costs a few times less than reading a match's place), the page is found
+      // from the matches' places instead.
       const every = matches.length === this.size
       const bits = every ? null : bitsOfRows(matches, this.size)
       const order = key === 'id' ? null : this.order(key)
       const n = this.size
-      const budget = Math.min(n, Math.max(4096, Math.ceil(((3 * want) / matches.length) * n)))
+      const budget = Math.min(n, Math.max(4096, matches.length, Math.ceil(((3 * want) / matches.length) * n)))
       picked = []
       let seen = 0
       let i = 0
@@ -801,6 +888,61 @@ function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array)
   }
   return k
 }
+/** The columns whose ranges are kept as bit sets per bucket of values. */
+type RangeField = 'price' | 'area' | 'year'
+const RANGE_FIELDS: readonly RangeField[] = ['price', 'area', 'year']
+const RANGE_BUCKETS = 64
+/**
+ * A column's values cut into buckets of about equal size: bucket j holds the values from
+ * `bounds[j]` up to the next bound, and `prefix[j]` has the bits of the houses of buckets 0 to j.
+ */
+interface RangeBits {
+  bounds: Float64Array
+  prefix: Int32Array[]
+  /** no value of bucket j is below `low[j]` nor above `high[j]` */
+  low: Float64Array
+  high: Float64Array
+}
+/** The bucket a value falls in: the last whose bound is not above it. */
+function bucketOf(bounds: Float64Array, v: number): number {
+  let lo = 0
+  let hi = bounds.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (bounds[mid]! <= v) lo = mid + 1
+    else hi = mid
+  }
+  return Math.max(0, lo - 1)
+}
+/** The buckets of a column (`order`: its rows in ascending order of value, when at hand). */
+function rangeBits(values: Float64Array | Int32Array, words: number, order: Int32Array | null): RangeBits {
+  const n = values.length
+  const sorted = order ? null : Float64Array.from(values).sort()
+  const at = (i: number): number => (order ? values[order[i]!]! : sorted![i]!)
+  const cut: number[] = [-Infinity]
+  for (let j = 1; j < RANGE_BUCKETS && n > 0; j++) {
+    const v = at(Math.floor((j * n) / RANGE_BUCKETS))
+    if (v > cut.at(-1)!) cut.push(v)
+  }
+  const bounds = Float64Array.from(cut)
+  const prefix = Array.from({ length: bounds.length }, () => new Int32Array(words))
+  const low = new Float64Array(bounds.length).fill(Infinity)
+  const high = new Float64Array(bounds.length).fill(-Infinity)
+  for (let r = 0; r < n; r++) {
+    const v = values[r]!
+    const j = bucketOf(bounds, v)
+    prefix[j]![r >>> 5]! |= 1 << (r & 31)
+    if (v < low[j]!) low[j] = v
+    if (v > high[j]!) high[j] = v
+  }
+  for (let j = 1; j < prefix.length; j++) {
+    const set = prefix[j]!
+    const below = prefix[j - 1]!
+    for (let w = 0; w < words; w++) set[w]! |= below[w]!
+  }
+  return { bounds, prefix, low, high }
+}
+
 /** One bit per row (row r is bit r & 31 of word r >>> 5), set for the given rows. */
 function bitsOfRows(rows: Int32Array, size: number): Int32Array {
   const bits = new Int32Array((size + 31) >>> 5)
