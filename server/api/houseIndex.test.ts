@@ -171,7 +171,7 @@ describe('house list index', () => {
     const at = (values: number[], k: number): number => values[Math.floor((k * values.length) / 64)]!
     const [a1, a2, a3] = [at(areas, 1), at(areas, 31), at(areas, 63)]
     const [p1, p2] = [at(prices, 5), at(prices, 40)]
-    const queries = [
+    const queries = ([
       { area: `${a1}_${a2}` },
       { area: `${a1}~${a2},${a3}~0` },
       { area: `${a2}_${a2}`, label: '1,2,3,4,5,6,7,8' },
@@ -181,7 +181,7 @@ describe('house list index', () => {
       // Many candidates, so that the ranges are matched as bit sets.
       { area: `0.4_0.6,4999_5001,${a1}_${a2}` },
       { building_year: '120~0', label: '1,2,3,4,5,6,7,8' },
-    ].map((q) => ({ room_type: '1,2,3,4,5', ...q }))
+    ] as Record<string, string>[]).map((q) => ({ room_type: '1,2,3,4,5', ...q }))
     for (const q of queries) await answersAsSql(q)
     const [x, y, z] = db.prepare('SELECT id FROM houses ORDER BY id DESC LIMIT 3').pluck().all() as number[]
     const before = db.prepare('SELECT id, area, price, building_year FROM houses WHERE id IN (?, ?, ?)').all(x, y, z) as { id: number; area: number; price: number; building_year: number }[]
