@@ -39,7 +39,7 @@ export interface Committed {
   row: MessageRow
   payload: MessagePayload
   /** Each viewer's conversation right after the message. */
-  views: Map<number, ConvRow>
+  views: ReadonlyMap<number, ConvRow>
   /** A resend of a message stored before: nothing is delivered again. */
   repeat: boolean
   /** The sender's reply data, encoded where the message was written (then `views` is left empty). */
@@ -50,6 +50,9 @@ export interface Committed {
 export function serviceMessageId(mark: string): string {
   return `${mark}_${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
 }
+
+const NO_ONE: number[] = []
+const NO_VIEWS: ReadonlyMap<number, ConvRow> = new Map()
 
 /** Messages in one transaction at most: its write lock is held the shorter for it. */
 const MAX_BATCH = 500
@@ -118,7 +121,24 @@ export class Outbox {
       resolve = res
       reject = rej
     })
-    const item: Outgoing = { leaving: [], checkPair: false, ...fields, time: Math.floor(this.core.now() / 1000), done, resolve, reject }
+    const item: Outgoing = {
+      id: fields.id,
+      convType: fields.convType,
+      convKey: fields.convKey,
+      fromId: fields.fromId,
+      toId: fields.toId,
+      groupId: fields.groupId,
+      type: fields.type,
+      payload: fields.payload,
+      time: Math.floor(this.core.now() / 1000),
+      countsUnread: fields.countsUnread,
+      ackTo: fields.ackTo,
+      leaving: fields.leaving ?? NO_ONE,
+      checkPair: fields.checkPair ?? false,
+      done,
+      resolve,
+      reject,
+    }
     if (this.closed) {
       reject(saveFailed())
       return item
@@ -256,7 +276,7 @@ export class Outbox {
       if ('frames' in result) {
         // Encoded by the writer: handed to the connections as they are.
         for (const [viewer, frame] of result.frames) this.deliver(viewer, frame)
-        return item.resolve({ row, payload: item.payload, views: new Map(), repeat: false, reply: result.reply })
+        return item.resolve({ row, payload: item.payload, views: NO_VIEWS, repeat: false, reply: result.reply })
       }
       const views = new Map<number, ConvRow>()
       const conversationOf = item.convType === 'GROUP' ? () => groupConversationID(item.groupId!) : (viewer: number) => c2cConversationID(otherInPair(item.convKey, viewer))

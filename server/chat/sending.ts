@@ -91,7 +91,7 @@ export class Sending {
    * A message ID is accepted once; a repeat by its sender (a resend after a drop) gets the first
    * outcome. Repeats of stored messages are found when they are written (see the outbox).
    */
-  private async acceptOnce(id: string, me: number, accept: () => Outgoing): Promise<Committed> {
+  private acceptOnce(id: string, me: number, accept: () => Outgoing): Promise<Committed> {
     const inFlight = this.outbox.inFlight(id)
     if (inFlight) {
       if (inFlight.fromId !== me) throw bad('ID')
