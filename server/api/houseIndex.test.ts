@@ -89,6 +89,7 @@ const shapes: [string, () => Record<string, string | number>][] = [
   ['no field at all', () => ({})],
   ['a district', () => ({ city_id: 349, district: districtOf('朝阳') })],
   ['a district and blocks', () => ({ district: districtOf('朝阳'), block_ids: `all,${blockOf('望京')},${blockOf('国贸')}` })],
+  ['two districts', () => ({ city_id: 349, district: `${districtOf('海淀')},${districtOf('朝阳')}` })],
   ['a line', () => ({ subway_id: lineOf('10号线') })],
   ['a line and a station', () => ({ subway_id: lineOf('10号线'), station_ids: String(stationOf('国贸')) })],
   ['stations of two lines', () => ({ station_ids: `${stationOf('国贸')},${stationOf('西二旗')}` })],
@@ -387,6 +388,22 @@ describe('house list index after house writes', () => {
     await answersAsSql(byName)
     retitle(untitled, '满五唯一')
     await answersAsSql(word)
+    expect(rebuilds).not.toHaveBeenCalled()
+  })
+
+  it('pages districts in every order after their houses change where they stand, move and arrive', async () => {
+    const { db } = stack.ctx
+    const queries = [{ city_id: 349, district: districtOf('朝阳') }, { district: `${districtOf('海淀')},${districtOf('朝阳')}` }]
+    for (const q of queries) await answersAsSql(q)
+    rebuilds.mockClear()
+    const [a, b] = db.prepare('SELECT id FROM houses WHERE district_id = ? ORDER BY id LIMIT 2').pluck().all(districtOf('朝阳')) as number[]
+    const away = db.prepare('SELECT id, district_id, block_id FROM villages WHERE district_id = ? LIMIT 1').get(districtOf('海淀')) as { id: number; district_id: number; block_id: number }
+    db.prepare('UPDATE houses SET price = 1, unit_price = 99999999, area = 1000, show_time = 1 WHERE id = ?').run(a)
+    await api.get<Page>('/housing/house/list', { city_id: 349, page: 1, size: 10 })
+    db.prepare('UPDATE houses SET village_id = ?, district_id = ?, block_id = ?, unit_price = 1 WHERE id = ?').run(away.id, away.district_id, away.block_id, b)
+    const columns = (db.prepare("SELECT name FROM pragma_table_info('houses') WHERE name != 'id'").pluck().all() as string[]).join(', ')
+    db.prepare(`INSERT INTO houses (${columns}) SELECT ${columns} FROM houses WHERE id = ?`).run(a)
+    for (const q of queries) await answersAsSql(q)
     expect(rebuilds).not.toHaveBeenCalled()
   })
 

@@ -190,9 +190,16 @@ export class HouseIndex {
     ]
     const before = lists.map(([, column]) => column[r]!)
     const sortValues = [...this.orders.keys()].map((key) => c[ORDER_COLUMN[key]][r]!)
+    const runValues = [...this.runs.keys()].map((key) => c[ORDER_COLUMN[key]][r]!)
+    const district = c.district[r]!
     this.markBits(r, false)
     writeRow(c, r, h)
     this.markBits(r, true)
+    ;[...this.runs].forEach(([key, runs], i) => {
+      if (c.district[r] === district && c[ORDER_COLUMN[key]][r] === runValues[i]) return
+      runs.set(district, withoutRow(runs.get(district)!, r))
+      runs.set(c.district[r]!, this.withRowInOrder(runs.get(c.district[r]!), r, key))
+    })
     lists.forEach(([map, column], i) => {
       const from = before[i]!
       const to = column[r]!
@@ -225,6 +232,7 @@ export class HouseIndex {
       this.facetRows[f].set(v, withRow(this.facetRows[f].get(v), r))
     }
     for (const key of this.orders.keys()) this.place(key, r, false)
+    for (const [key, runs] of this.runs) runs.set(this.district[r]!, this.withRowInOrder(runs.get(this.district[r]!), r, key))
     const table = this.rowById
     if (table instanceof Map) table.set(h[0]!, r)
     else if (table && h[0]! < table.length) table[h[0]!] = r
@@ -544,6 +552,7 @@ export class HouseIndex {
     // set's rows, one group's list and a keyword's rows; a price or area band lists its rows in that order.
     if (chosen.from === '' || (chosen.single && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
     if (chosen.from === 'price' || chosen.from === 'area') this.sortedBy.set(found, chosen.from)
+    if (chosen.from === 'district' && dst === null) this.districtsOf.set(found, [...new Set(f.districts)])
     return found
   }
 
@@ -711,6 +720,89 @@ export class HouseIndex {
     for (let w = 0; w < words; w++) out[w]! &= any[w]!
   }
 
+  /** Each district's rows in ascending order of a sort column (ties by row), made on first use. */
+  private readonly runs = new Map<OrderKey, Map<number, Int32Array>>()
+  /** Match lists that are exactly the houses of some districts, and those districts. */
+  private readonly districtsOf = new WeakMap<Int32Array, number[]>()
+
+  private districtRuns(key: OrderKey): Map<number, Int32Array> {
+    let runs = this.runs.get(key)
+    if (!runs) {
+      runs = new Map()
+      const filled = new Map<number, number>()
+      for (const [d, rows] of this.groups.district) {
+        runs.set(d, new Int32Array(rows.length))
+        filled.set(d, 0)
+      }
+      // One pass over the order, district by district in runs of rows.
+      const order = this.order(key)
+      let last = NaN
+      let run: Int32Array | undefined
+      let at = 0
+      for (let i = 0; i < order.length; i++) {
+        const r = order[i]!
+        const d = this.district[r]!
+        if (d !== last) {
+          if (run) filled.set(last, at)
+          last = d
+          run = runs.get(d)!
+          at = filled.get(d)!
+        }
+        run![at++] = r
+      }
+      if (run) filled.set(last, at)
+      this.runs.set(key, runs)
+    }
+    return runs
+  }
+
+  /** A list in the ascending order of a sort column with row r put at its place. */
+  private withRowInOrder(list: Int32Array | undefined, r: number, key: OrderKey): Int32Array {
+    if (!list) return Int32Array.of(r)
+    const column = this.columns[ORDER_COLUMN[key]]
+    const v = column[r]!
+    let lo = 0
+    let hi = list.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      const x = list[mid]!
+      if (column[x]! < v || (column[x] === v && x < r)) lo = mid + 1
+      else hi = mid
+    }
+    const out = new Int32Array(list.length + 1)
+    out.set(list.subarray(0, lo))
+    out[lo] = r
+    out.set(list.subarray(lo), lo + 1)
+    return out
+  }
+
+  /** Rows of one page of the houses of some districts: their runs in the order, merged. */
+  private pageOfDistricts(districts: readonly number[], key: SortKey, desc: boolean, offset: number, want: number): number[] {
+    const lists = districts.map((d) => (key === 'id' ? this.groups.district.get(d) : this.districtRuns(key).get(d))).filter((l): l is Int32Array => l !== undefined && l.length > 0)
+    const column = key === 'id' ? null : this.column(key)
+    const heads = lists.map(() => 0)
+    const picked: number[] = []
+    for (let seen = 0; seen < want; seen++) {
+      let best = -1
+      let bestRow = 0
+      for (let k = 0; k < lists.length; k++) {
+        const list = lists[k]!
+        if (heads[k]! >= list.length) continue
+        const r = list[desc ? list.length - 1 - heads[k]! : heads[k]!]!
+        if (best >= 0) {
+          const d = column ? column[r]! - column[bestRow]! || r - bestRow : r - bestRow
+          if (desc ? d <= 0 : d >= 0) continue
+        }
+        best = k
+        bestRow = r
+      }
+      if (best < 0) break
+      heads[best]!++
+      if (seen >= offset) picked.push(bestRow)
+    }
+    return picked
+  }
+
   /** Match lists already in ascending order of a sort column (ties by id). */
   private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
 
@@ -719,7 +811,9 @@ export class HouseIndex {
     const want = Math.min(matches.length, offset + size)
     if (offset >= want) return []
     let picked: number[]
-    if (this.sortedBy.get(matches) === key) {
+    const districts = this.districtsOf.get(matches)
+    if (districts) picked = this.pageOfDistricts(districts, key, desc, offset, want)
+    else if (this.sortedBy.get(matches) === key) {
       picked = []
       for (let i = offset; i < want; i++) picked.push(matches[desc ? matches.length - 1 - i : i]!)
     } else if (matches.length <= 2048) {
@@ -776,7 +870,10 @@ export class HouseIndex {
 
   /** Builds every sort order now rather than on the first request that needs it. */
   warm(): this {
-    for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) this.rank(key)
+    for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) {
+      this.rank(key)
+      this.districtRuns(key)
+    }
     this.bits()
     return this
   }
