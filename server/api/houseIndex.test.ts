@@ -393,7 +393,7 @@ describe('house list index after house writes', () => {
 
   it('pages districts in every order after their houses change where they stand, move and arrive', async () => {
     const { db } = stack.ctx
-    const queries = [{ city_id: 349, district: districtOf('朝阳') }, { district: `${districtOf('海淀')},${districtOf('朝阳')}` }]
+    const queries: Record<string, string | number>[] = [{ city_id: 349, district: districtOf('朝阳') }, { district: `${districtOf('海淀')},${districtOf('朝阳')}` }]
     for (const q of queries) await answersAsSql(q)
     rebuilds.mockClear()
     const [a, b] = db.prepare('SELECT id FROM houses WHERE district_id = ? ORDER BY id LIMIT 2').pluck().all(districtOf('朝阳')) as number[]
