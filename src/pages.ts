@@ -1,6 +1,7 @@
 // The page table of the app shell: each route of `routes` with the screen that draws it.
 import { routes, type RoutePath } from '@/config/routes'
-import type { PageDef, ScreenSource } from '@/kit'
+import { preloadSellerConditions } from '@/api/house'
+import type { PageDef, ScreenPreload, ScreenSource } from '@/kit'
 import HomeScreen from '@/pages/index/index.vue'
 import LoginScreen from '@/pages/login/login.vue'
 import MyScreen from '@/pages/my/index.vue'
@@ -43,5 +44,13 @@ const screens: Partial<Record<RoutePath, ScreenSource>> = {
   '/packageIm/followUp/demand': () => import('@/packageIm/followUp/demand.vue'),
 }
 
+/**
+ * The first data request of a screen whose rows wait for it: sent as the screen opens, beside its
+ * chunk; the screen takes the answer over with `usePreload` and the same function.
+ */
+const preloads: Partial<Record<RoutePath, ScreenPreload>> = {
+  '/packageHouse/pages/publish': preloadSellerConditions,
+}
+
 /** Every screen of the app, in registration order; the first is the entry page. */
-export const pages: PageDef[] = routes.map((route) => ({ ...route, screen: screens[route.path] }))
+export const pages: PageDef[] = routes.map((route) => ({ ...route, screen: screens[route.path], preload: preloads[route.path] }))

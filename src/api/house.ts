@@ -1,7 +1,7 @@
 // The housing API: houses, filter options, suggestions, nearby places, the new-user coupon, buyer and
 // seller demands, communities, station messages, and the file upload. One thin function per endpoint.
 import { config } from '@/config'
-import { kit, type HttpResponse } from '@/kit'
+import { kit, type HttpResponse, type ScreenPreload } from '@/kit'
 import { getLoginRecord } from '@/store'
 import { $sendLog } from '@/utils/log'
 import { wxRequest, type CallOptions } from '@/utils/request'
@@ -206,9 +206,12 @@ export function submitBuyerDemandHouse(body: HouseDemandBody): Promise<DemandSub
 }
 
 /** The seller conditions (orientations and the rest of the house configuration). */
-export function getHouseConfig(): Promise<SellerConditions> {
-  return wxRequest.get<SellerConditions>(api('/housing/seller_demand/conditions'))
+export function getHouseConfig(options: CallOptions = {}): Promise<SellerConditions> {
+  return wxRequest.get<SellerConditions>(api('/housing/seller_demand/conditions'), undefined, { signal: options.signal })
 }
+
+/** The sell form's first request, sent as the form opens (the form reads no query). */
+export const preloadSellerConditions: ScreenPreload<SellerConditions> = (_query, signal) => getHouseConfig({ signal })
 
 /** Files a seller demand; any non-empty data counts as accepted. */
 export function saveHouseBaseInfoStep(body: SellerDemandBody): Promise<unknown> {

@@ -15,6 +15,6 @@ export function kit(): Kit {
 
 export * from './types'
 export { RecorderError } from './recorder'
-export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, useScreen } from './screen'
+export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, usePreload, useScreen } from './screen'
 export type { ScreenHandle } from './screen'
 export { parseRoute, routeUrl } from './url'

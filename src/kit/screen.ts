@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
-import type { Query } from './types'
+import type { Query, ScreenPreload } from './types'
 
 type HookMap = {
   load: (query: Query) => void
@@ -31,6 +31,12 @@ export interface ScreenContext {
   reachBottom(): void
   /** Registers a hook; returns its removal. */
   add<K extends HookName>(name: K, fn: HookMap[K]): () => void
+  /** Aborted when the screen closes. */
+  readonly signal: AbortSignal
+  /** Sends the screen's first data request now, before the screen is drawn. */
+  preload(load: ScreenPreload): void
+  /** The request `preload` sent with this `load`, once; undefined when there is none (left to take). */
+  takePreload<T>(load: ScreenPreload<T>): Promise<T> | undefined
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('tarvo-screen')
@@ -45,6 +51,8 @@ export function createScreenContext(path: string, query: Query, onError: (error:
   let phase: 'new' | 'started' | 'unloaded' = 'new'
   let visible = false
   let readyDone = false
+  const closed = new AbortController()
+  let preloaded: { load: ScreenPreload; answer: Promise<unknown> } | null = null
 
   const run = <K extends HookName>(name: K, ...args: Parameters<HookMap[K]>): unknown[] => {
     const results: unknown[] = []
@@ -65,6 +73,24 @@ export function createScreenContext(path: string, query: Query, onError: (error:
     path,
     query: Object.freeze({ ...query }),
     refreshing,
+    signal: closed.signal,
+    preload(load) {
+      if (phase === 'unloaded' || preloaded) return
+      try {
+        const answer = load({ ...query }, closed.signal)
+        // Until the screen takes it over, a failure is nobody's to report: the screen shows it then.
+        answer.catch(() => undefined)
+        preloaded = { load, answer }
+      } catch (error) {
+        onError(error)
+      }
+    },
+    takePreload<T>(load: ScreenPreload<T>) {
+      if (!preloaded || preloaded.load !== load) return undefined
+      const { answer } = preloaded
+      preloaded = null
+      return answer as Promise<T>
+    },
     start() {
       if (phase !== 'new') return
       phase = 'started'
@@ -87,6 +113,8 @@ export function createScreenContext(path: string, query: Query, onError: (error:
       const wasStarted = phase === 'started'
       phase = 'unloaded'
       refreshing.value = false
+      preloaded = null
+      closed.abort()
       if (wasStarted) run('unload')
     },
     pullDown() {
@@ -143,6 +171,17 @@ export const onUnload = (fn: () => void): void => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void | Promise<unknown>): void => register('pullDownRefresh', fn)
 /** The user scrolled to within 50px of the bottom. */
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn)
+
+/**
+ * The screen's first data request: call in setup with the function its page entry preloads. The
+ * returned call yields the request sent when the screen was opened the first time, and sends a new
+ * one on later calls (a retry) or where nothing was preloaded; every request ends when the screen closes.
+ */
+export function usePreload<T>(load: ScreenPreload<T>): () => Promise<T> {
+  const ctx = inject(SCREEN_CONTEXT, null)
+  if (!ctx) throw new Error('usePreload() called outside a screen')
+  return () => ctx.takePreload(load) ?? load({ ...ctx.query }, ctx.signal)
+}
 
 export interface ScreenHandle {
   path: string

@@ -14,6 +14,13 @@ export type PageGroup = 'main' | 'packageS' | 'packageHouse' | 'subPages' | 'pac
  */
 export type ScreenSource = () => Component | Promise<Component | { default: Component }>
 
+/**
+ * A screen's first data request, sent when the screen is opened so that it travels while the screen's
+ * chunk loads; the screen takes its answer over with `usePreload` (the same function), and the
+ * signal aborts it when the screen closes first.
+ */
+export type ScreenPreload<T = unknown> = (query: Query, signal: AbortSignal) => Promise<T>
+
 export interface PageDef {
   /** Route path, e.g. `/packageHouse/pages/list`. */
   path: string
@@ -31,6 +38,7 @@ export interface PageDef {
   group: PageGroup
   /** Unset until the screen is built: the route then opens a blank screen with the title. */
   screen?: ScreenSource
+  preload?: ScreenPreload
 }
 
 /** How a screen was reached; recorded by the test kit. */

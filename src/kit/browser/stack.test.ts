@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from '../screen'
-import type { PageDef } from '../types'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePreload } from '../screen'
+import type { PageDef, ScreenPreload } from '../types'
 import BlankScreen from './BlankScreen.vue'
 import KitRoot from './KitRoot.vue'
 import NotFoundScreen from './NotFoundScreen.vue'
@@ -36,7 +36,7 @@ function fakeHistory(initial = '/') {
   return { port, ops, pop: (index: number, url: string) => listener(index, url) }
 }
 
-function setup(options: { initial?: string; loaders?: Partial<Record<string, PageDef['screen']>>; onRendered?: () => void } = {}) {
+function setup(options: { initial?: string; loaders?: Partial<Record<string, PageDef['screen']>>; listPreload?: ScreenPreload; onRendered?: () => void } = {}) {
   const log: string[] = []
   const errors: unknown[] = []
   const screen = (name: string) => () => Promise.resolve(tracer(name, log))
@@ -44,7 +44,7 @@ function setup(options: { initial?: string; loaders?: Partial<Record<string, Pag
     { path: '/pages/index/index', title: '', bar: 'own', refresh: 'circle', tab: 1, group: 'main', screen: options.loaders?.home ?? screen('home') },
     { path: '/pages/msg/index', title: '消息', bar: 'kit', refresh: false, tab: 3, group: 'main', screen: screen('msg') },
     { path: '/pages/login/login', title: '', bar: 'own', refresh: false, group: 'main', screen: screen('login') },
-    { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse', screen: options.loaders?.list ?? screen('list') },
+    { path: '/packageHouse/pages/list', title: '全部房源', bar: 'own', refresh: false, group: 'packageHouse', screen: options.loaders?.list ?? screen('list'), preload: options.listPreload },
     { path: '/packageS/detail/index', title: '房屋详情', bar: 'own', refresh: false, group: 'packageS', screen: screen('detail') },
     { path: '/subPages/settings/index', title: '设置', bar: 'kit', refresh: false, group: 'subPages' },
     { path: '/packageHouse/pages/publishNeed', title: '提交买房需求', bar: 'kit', barBackground: '#FD341F', barTextColor: 'white', refresh: false, group: 'packageHouse' },
@@ -263,6 +263,76 @@ describe('screen stack', () => {
     await flushPromises()
     expect(log).toEqual(['detail:unload', 'home:load', 'home:show', 'home:ready'])
     expect(topRoute()).toBe('/pages/index/index')
+  })
+
+  describe('a screen whose first request is preloaded', () => {
+    /** A preload whose requests the test answers, and a screen that takes its first one over. */
+    function preloaded() {
+      const sent: { query: Record<string, string>; signal: AbortSignal; answer: (value: string) => void; fail: (error: unknown) => void }[] = []
+      const load: ScreenPreload<string> = (query, signal) =>
+        new Promise<string>((answer, fail) => void sent.push({ query, signal, answer, fail }))
+      const seen: string[] = []
+      let again: () => Promise<string> = () => Promise.reject(new Error('not set up'))
+      const screen = defineComponent({
+        setup() {
+          const first = usePreload(load)
+          again = first
+          onLoad(() => void first().then((value) => seen.push(`ok ${value}`), (error: unknown) => seen.push(`failed ${String(error)}`)))
+          return () => h('p', { class: 'screen-text' }, 'list')
+        },
+      })
+      let arrive: () => void = () => undefined
+      const loader = () => new Promise<Component>((done) => (arrive = () => done(screen)))
+      return { load, sent, seen, loader, arrive: () => arrive(), again: () => again() }
+    }
+
+    it('sends it as the screen opens, before its chunk arrives, once; the screen takes that answer over', async () => {
+      const p = preloaded()
+      const { stack } = await open({ loaders: { list: p.loader }, listPreload: p.load })
+      await stack.nav.navigateTo('/packageHouse/pages/list?city_id=349')
+      expect(p.sent.map((r) => r.query)).toEqual([{ city_id: '349' }])
+      p.sent[0]!.answer('conditions')
+      await flushPromises()
+      p.arrive()
+      await flushPromises()
+      expect(p.seen).toEqual(['ok conditions'])
+      expect(p.sent).toHaveLength(1)
+      // A retry asks again.
+      void p.again()
+      expect(p.sent).toHaveLength(2)
+    })
+
+    it.each([
+      ['a refusal', { code: 500, msg: '服务繁忙' }],
+      ['a transport failure', { errMsg: 'request:fail' }],
+    ])('hands %s to the screen as its own request would fail', async (_kind, failure) => {
+      const p = preloaded()
+      const { stack, errors } = await open({ loaders: { list: p.loader }, listPreload: p.load })
+      await stack.nav.navigateTo('/packageHouse/pages/list')
+      p.sent[0]!.fail(failure)
+      await flushPromises()
+      p.arrive()
+      await flushPromises()
+      expect(p.seen).toEqual([`failed ${String(failure)}`])
+      expect(errors).toEqual([])
+    })
+
+    it('aborts it when the user leaves before the screen is drawn, and the next visit sends its own', async () => {
+      const p = preloaded()
+      const { stack, errors } = await open({ loaders: { list: p.loader }, listPreload: p.load })
+      await stack.nav.navigateTo('/packageHouse/pages/list')
+      await stack.nav.navigateBack()
+      expect(p.sent[0]!.signal.aborted).toBe(true)
+      p.sent[0]!.fail(new Error('aborted'))
+      await stack.nav.navigateTo('/packageHouse/pages/list')
+      expect(p.sent).toHaveLength(2)
+      expect(p.sent[1]!.signal.aborted).toBe(false)
+      p.sent[1]!.answer('second')
+      p.arrive()
+      await flushPromises()
+      expect(p.seen).toEqual(['ok second'])
+      expect(errors).toEqual([])
+    })
   })
 
   it('hides and shows the top screen with the app', async () => {

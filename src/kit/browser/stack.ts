@@ -111,6 +111,13 @@ export function createScreenStack(options: ScreenStackOptions) {
     })
   }
 
+  /** The screen opens: its first data request sets off beside its chunk. */
+  function materialize(entry: ScreenEntry): void {
+    const preload = entry.page?.preload
+    if (preload) entry.ctx.preload(preload)
+    resolve(entry)
+  }
+
   function createEntry(url: string, materialized = true): ScreenEntry {
     const { path, query } = parseRoute(url)
     const page = byPath.get(path) ?? null
@@ -130,7 +137,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       materialized,
     })
     entry.id = entry.ctx.id
-    if (materialized) resolve(entry)
+    if (materialized) materialize(entry)
     return entry
   }
 
@@ -146,7 +153,7 @@ export function createScreenStack(options: ScreenStackOptions) {
     if (!entry.materialized) {
       entry.materialized = true
       if (entry.page?.tab) state.tabs.push(entry)
-      resolve(entry)
+      materialize(entry)
       return
     }
     // A new entry starts (load, show) when its screen mounts; one shown again gets show now.
