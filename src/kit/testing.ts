@@ -369,6 +369,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     chat: { client: async () => chatService() },
     log: { send: (record) => void testKit.logs.push(toWireRecord(record)) },
     web: { view: KitWebFrame, check: (raw) => webAddress(raw, webRules) },
+    afterPaint: (fn) => fn(),
     logs: [],
     memoryChat,
     dispose() {

@@ -405,6 +405,11 @@ export interface Kit {
   chat: ChatService
   log: LogService
   web: WebViewService
+  /**
+   * Runs `fn` in a task after the frame being drawn now is on the screen, so that what `fn` adds comes
+   * a frame later (the test kit runs it at once).
+   */
+  afterPaint(fn: () => void): void
 }
 
 /** Called by the kit: launch once per process, show at each return to the foreground, hide, error. */

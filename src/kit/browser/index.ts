@@ -64,6 +64,9 @@ function afterNextPaint(fn: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => idle(fn)))
 }
 
+/** How long `afterPaint` waits for a frame at most. */
+const AFTER_PAINT_LIMIT_MS = 250
+
 export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   let handlers: AppHandlers = {}
   let exited = false
@@ -168,6 +171,17 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     web: {
       view: defineAsyncComponent(() => import('./KitWebFrame.vue')),
       check: (raw) => webAddress(raw, { appOrigin: window.location.origin, ...options.web }),
+    },
+    afterPaint(fn) {
+      let done = false
+      const run = (): void => {
+        if (done) return
+        done = true
+        fn()
+      }
+      requestAnimationFrame(() => setTimeout(run, 0))
+      // A page in the background draws no frames.
+      setTimeout(run, AFTER_PAINT_LIMIT_MS)
     },
     Root: {
       name: 'KitScreens',
