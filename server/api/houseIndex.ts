@@ -196,9 +196,10 @@ export class HouseIndex {
     writeRow(c, r, h)
     this.markBits(r, true)
     ;[...this.runs].forEach(([key, runs], i) => {
-      if (c.district[r] === district && c[ORDER_COLUMN[key]][r] === runValues[i]) return
-      runs.set(district, withoutRow(runs.get(district)!, r))
-      runs.set(c.district[r]!, this.withRowInOrder(runs.get(c.district[r]!), r, key))
+      if (c.district[r] !== district) {
+        runs.set(district, withoutRow(runs.get(district)!, r))
+        runs.set(c.district[r]!, this.withRowInOrder(runs.get(c.district[r]!), r, key))
+      } else if (c[ORDER_COLUMN[key]][r] !== runValues[i]) this.moveInRun(runs.get(district)!, r, key)
     })
     lists.forEach(([map, column], i) => {
       const from = before[i]!
@@ -754,6 +755,25 @@ export class HouseIndex {
       this.runs.set(key, runs)
     }
     return runs
+  }
+
+  /** Row r, whose value changed, moved to its new place in a run (in the run's own array). */
+  private moveInRun(run: Int32Array, r: number, key: OrderKey): void {
+    const column = this.columns[ORDER_COLUMN[key]]
+    const v = column[r]!
+    const others = run.length - 1
+    const from = run.indexOf(r)
+    run.copyWithin(from, from + 1)
+    let lo = 0
+    let hi = others
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      const x = run[mid]!
+      if (column[x]! < v || (column[x] === v && x < r)) lo = mid + 1
+      else hi = mid
+    }
+    run.copyWithin(lo + 1, lo, others)
+    run[lo] = r
   }
 
   /** A list in the ascending order of a sort column with row r put at its place. */
