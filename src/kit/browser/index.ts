@@ -10,6 +10,7 @@ import BlankScreen from './BlankScreen.vue'
 import { loadChatClient } from './chat'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback, loadFeedback } from './feedback'
+import { afterPaint } from './frames'
 import { browserHistory } from './history'
 import { browserHttp } from './http'
 import KitRoot from './KitRoot.vue'
@@ -63,9 +64,6 @@ function afterNextPaint(fn: () => void): void {
   const idle = typeof requestIdleCallback === 'function' ? (next: () => void) => requestIdleCallback(next, { timeout: 500 }) : (next: () => void) => setTimeout(next, 0)
   requestAnimationFrame(() => requestAnimationFrame(() => idle(fn)))
 }
-
-/** How long `afterPaint` waits for a frame at most. */
-const AFTER_PAINT_LIMIT_MS = 250
 
 export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   let handlers: AppHandlers = {}
@@ -172,17 +170,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       view: defineAsyncComponent(() => import('./KitWebFrame.vue')),
       check: (raw) => webAddress(raw, { appOrigin: window.location.origin, ...options.web }),
     },
-    afterPaint(fn) {
-      let done = false
-      const run = (): void => {
-        if (done) return
-        done = true
-        fn()
-      }
-      requestAnimationFrame(() => setTimeout(run, 0))
-      // A page in the background draws no frames.
-      setTimeout(run, AFTER_PAINT_LIMIT_MS)
-    },
+    afterPaint,
     Root: {
       name: 'KitScreens',
       setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName, onRendered: screenRendered })),
