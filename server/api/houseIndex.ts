@@ -552,7 +552,10 @@ export class HouseIndex {
     // Narrowing keeps the candidates' order: the rows themselves (id order) for every row, a bit
     // set's rows, one group's list and a keyword's rows; a price or area band lists its rows in that order.
     if (chosen.from === '' || (chosen.single && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
-    if (chosen.from === 'price' || chosen.from === 'area') this.sortedBy.set(found, chosen.from)
+    if (chosen.from === 'price' || chosen.from === 'area') {
+      this.sortedBy.set(found, chosen.from)
+      if (dst === null) this.bands.set(found, { field: chosen.from, ranges: chosen.from === 'price' ? f.price : f.area })
+    }
     if (chosen.from === 'district' && dst === null) this.districtsOf.set(found, [...new Set(f.districts)])
     return found
   }
@@ -823,6 +826,8 @@ export class HouseIndex {
     return picked
   }
 
+  /** Match lists that are exactly the houses whose price (or area) lies in some ranges. */
+  private readonly bands = new WeakMap<Int32Array, { field: 'price' | 'area'; ranges: readonly Range[] }>()
   /** Match lists already in ascending order of a sort column (ties by id). */
   private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
 
@@ -856,21 +861,47 @@ export class HouseIndex {
       // district's houses in the order of unit price, the smallest flats of the dearest band) would
       // make the walk long: past three times its expected length and as many steps as there are
       // matches (a step costs a few times less than reading a match's place), the page is found
-      // from the matches' places instead.
+      // from the matches' places instead. A price or area band is told by the house's own value
+      // over the walk's expected length; other matches, and a band past that, by their bits.
       const every = matches.length === this.size
-      const bits = every ? null : bitsOfRows(matches, this.size)
+      const band = this.bands.get(matches)
       const order = key === 'id' ? null : this.order(key)
       const n = this.size
-      const budget = Math.min(n, Math.max(4096, matches.length, Math.ceil(((3 * want) / matches.length) * n)))
+      const expected = Math.ceil(((3 * want) / matches.length) * n)
       picked = []
       let seen = 0
       let i = 0
-      for (; i < budget && seen < want; i++) {
-        const at = desc ? n - 1 - i : i
-        const r = order ? order[at]! : at
-        if (bits === null || (bits[r >>> 5]! >>> (r & 31)) & 1) {
-          if (seen >= offset) picked.push(r)
-          seen++
+      if (band) {
+        const values = this.column(band.field)
+        const bounds = closedBounds(band.ranges)
+        const [lo1, hi1] = [bounds[0]!, bounds[1]!]
+        const oneRange = bounds.length === 2
+        const short = Math.min(n, Math.max(4096, expected))
+        for (; i < short && seen < want; i++) {
+          const r = order ? order[desc ? n - 1 - i : i]! : desc ? n - 1 - i : i
+          const v = values[r]!
+          if (oneRange ? v >= lo1 && v <= hi1 : inRanges(band.ranges, v)) {
+            if (seen >= offset) picked.push(r)
+            seen++
+          }
+        }
+      }
+      const budget = Math.min(n, Math.max(4096, matches.length, expected))
+      if (seen < want && i < budget) {
+        let bits: Int32Array | null = null
+        if (band) {
+          // A band's bits come from the buckets of its values, a few passes over words.
+          bits = new Int32Array((n + 31) >>> 5).fill(-1)
+          this.narrowByRanges(bits, band.field, band.ranges)
+        } else if (!every) bits = bitsOfRows(matches, this.size)
+        picked = []
+        seen = 0
+        for (i = 0; i < budget && seen < want; i++) {
+          const r = order ? order[desc ? n - 1 - i : i]! : desc ? n - 1 - i : i
+          if (bits === null || (bits[r >>> 5]! >>> (r & 31)) & 1) {
+            if (seen >= offset) picked.push(r)
+            seen++
+          }
         }
       }
       if (seen < want && i < n) picked = this.firstInOrder(matches, key, desc, want).slice(offset)
