@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { ChatCode, c2cConversationID, groupConversationID, type ConversationType, type MessageKind, type MessagePayload } from '@contract/chat'
+import { ChatCode, c2cConversationID, groupConversationID, type MessagePayload } from '@contract/chat'
 import type { Conversations } from './conversations'
 import type { Deliver } from './delivery'
 import { bad, ChatError } from './errors'
@@ -10,24 +10,9 @@ import type { ChatCore, ConvRow } from './statements'
 import type { Looks, WriteItem, WriteResult } from './writer'
 import type { BatchOutcome, WriterLink } from './writerLink'
 
-/** A message accepted but not yet committed. */
-export interface Outgoing {
-  id: string
-  convType: ConversationType
-  convKey: string
-  fromId: number
-  toId: number | null
-  groupId: string | null
-  type: MessageKind
+/** A message accepted but not yet committed: what the writer stores, its payload still an object. */
+export interface Outgoing extends Omit<WriteItem, 'payload' | 'encode'> {
   payload: MessagePayload
-  time: number
-  countsUnread: 0 | 1
-  /** The user whose request this is: answered by the reply rather than by an event. */
-  ackTo: number | null
-  /** Group members who leave with this message (its tip still reaches them). */
-  leaving: number[]
-  /** A one-to-one message whose addressee is checked when it is written (exists, does not block the sender). */
-  checkPair: boolean
   done: Promise<Committed>
   resolve(value: Committed): void
   reject(error: unknown): void

@@ -65,12 +65,9 @@ export function prepareStatements(db: Db) {
     isMember: s('SELECT 1 FROM chat_group_members WHERE group_id = ? AND user_id = ?').pluck(),
     insertGroup: s('INSERT INTO chat_groups (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)'),
     joinGroup: s('INSERT OR IGNORE INTO chat_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)'),
-    leaveGroup: s('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?'),
     dismissGroup: s('UPDATE chat_groups SET dismissed_at = ? WHERE id = ?'),
     openGroupConversation: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, group_id, from_seq) VALUES (?, ?, ?, 'GROUP', ?, ?)
       ON CONFLICT (user_id, conversation_id) DO UPDATE SET until_seq = NULL, from_seq = excluded.from_seq`),
-    endGroupHistory: s('UPDATE chat_conversations SET until_seq = ? WHERE user_id = ? AND conversation_id = ?'),
-    blocked: s('SELECT 1 FROM chat_blocks WHERE user_id = ? AND blocked_user_id = ?').pluck(),
     media: s('SELECT * FROM chat_media WHERE name = ?'),
     variants: s('SELECT type, file, mime, width, height, size FROM chat_media_variants WHERE media_name = ?'),
     conversation: s('SELECT * FROM chat_conversations WHERE user_id = ? AND conversation_id = ?'),
@@ -85,23 +82,8 @@ export function prepareStatements(db: Db) {
     since: s(`SELECT m.* FROM chat_conversations c JOIN chat_messages m ON m.conv_key = c.conv_key AND m.seq > @since
       WHERE c.user_id = @me AND m.seq > c.from_seq AND (c.until_seq IS NULL OR m.seq <= c.until_seq)
       AND (m.conv_type = 'GROUP' OR m.to_id = @me OR m.from_id = @me) ORDER BY m.seq LIMIT @limit`),
-    insertMessage: s(`INSERT INTO chat_messages (id, conv_key, conv_type, from_id, to_id, group_id, type, payload, time, counts_unread)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`),
-    upsertPair: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, peer_id, unread, last_seq)
-      VALUES (?, ?, ?, 'C2C', ?, ?, ?)
-      ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq
-      RETURNING user_id, unread, read_seq`).raw(),
-    /** Both sides of a pair in one statement (the rows come back in no set order). */
-    upsertPairBoth: s(`INSERT INTO chat_conversations (user_id, conversation_id, conv_key, type, peer_id, unread, last_seq)
-      VALUES (?, ?, ?, 'C2C', ?, ?, ?), (?, ?, ?, 'C2C', ?, ?, ?)
-      ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, last_seq = excluded.last_seq
-      RETURNING user_id, unread, read_seq`).raw(),
-    bumpPair: s('UPDATE chat_conversations SET unread = unread + ?, last_seq = ? WHERE user_id = ? AND conversation_id = ?'),
     /** Whether the addressee exists and whether they block the sender, in one step. */
     pairTarget: s(`SELECT EXISTS (SELECT 1 FROM users WHERE id = @to), EXISTS (SELECT 1 FROM chat_blocks WHERE user_id = @to AND blocked_user_id = @me)`).raw(),
-    bumpGroup: s(`UPDATE chat_conversations SET unread = unread + (CASE WHEN user_id = @from THEN 0 ELSE @counts END), last_seq = @seq
-      WHERE conv_key = @key AND user_id IN (SELECT user_id FROM chat_group_members WHERE group_id = @gid)
-      RETURNING user_id, unread, read_seq`).raw(),
     lastSeq: s('SELECT COALESCE(MAX(seq), 0) FROM chat_messages').pluck(),
   }
 }
