@@ -262,16 +262,7 @@ export class HouseIndex {
       from = rank ? rank[r]! : order.subarray(0, n).indexOf(r)
       order.copyWithin(from, from + 1, n)
     }
-    const column = this.columns[ORDER_COLUMN[key]]
-    const v = column[r]!
-    let lo = 0
-    let hi = others
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      const x = order[mid]!
-      if (column[x]! < v || (column[x] === v && x < r)) lo = mid + 1
-      else hi = mid
-    }
+    const lo = placeIn(order, others, this.columns[ORDER_COLUMN[key]], r)
     order.copyWithin(lo + 1, lo, others)
     order[lo] = r
     if (rank) for (let i = Math.min(from, lo), top = Math.max(from, lo); i <= top; i++) rank[order[i]!] = i
@@ -762,19 +753,10 @@ export class HouseIndex {
 
   /** Row r, whose value changed, moved to its new place in a run (in the run's own array). */
   private moveInRun(run: Int32Array, r: number, key: OrderKey): void {
-    const column = this.columns[ORDER_COLUMN[key]]
-    const v = column[r]!
     const others = run.length - 1
     const from = run.indexOf(r)
     run.copyWithin(from, from + 1)
-    let lo = 0
-    let hi = others
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      const x = run[mid]!
-      if (column[x]! < v || (column[x] === v && x < r)) lo = mid + 1
-      else hi = mid
-    }
+    const lo = placeIn(run, others, this.columns[ORDER_COLUMN[key]], r)
     run.copyWithin(lo + 1, lo, others)
     run[lo] = r
   }
@@ -1234,6 +1216,20 @@ function mergeRows(list: Int32Array, remap: Int32Array, added: readonly number[]
 }
 
 /** Room for `n` rows and some more, so that new houses seldom need new arrays. */
+/** Where row r belongs among the first n rows of an order by (value, row). */
+function placeIn(order: Int32Array, n: number, column: ArrayLike<number>, r: number): number {
+  const v = column[r]!
+  let lo = 0
+  let hi = n
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    const x = order[mid]!
+    if (column[x]! < v || (column[x] === v && x < r)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 const roomFor = (n: number): number => n + Math.max(1024, n >>> 4)
 
 /** An array with room for `n` entries that starts with those of `from`. */
