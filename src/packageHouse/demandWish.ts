@@ -92,3 +92,5 @@ export function useDemandWish() {
 
   return { form, areaRangeList, purpose_range, conditions, showAreaPop, blockChips, villageChips, removeChip, areaOptions, purposeOptions, chooseKind, openArea, openVillages }
 }
+
+export type DemandWish = ReturnType<typeof useDemandWish>
