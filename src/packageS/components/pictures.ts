@@ -1,6 +1,7 @@
 // The picture lists of the carousel (by coarse kind) and of the viewer (by fine kind), built from the
 // house's picture groups. Every picture remembers its group and its place in it, so that a picture
 // tapped in one list can be found in the other although the two are ordered differently.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { ImageGroup } from '@/api/house'
 
 export interface Picture {
@@ -88,4 +89,36 @@ export const firstOfKind = (pictures: readonly Picture[], kind: number): number 
 export function vrAddress(groups: readonly ImageGroup[]): string {
   const group = Array.isArray(groups) ? groups.find((g) => g?.type === VR_KIND) : undefined
   return group ? (addresses(group)[0] ?? '') : ''
+}
+
+/**
+ * The current picture of a strip, its counter ("3/12") and the tab that follows it. A tab jumps to its kind's first picture
+ * through `swipeTo`; a kind without pictures does nothing.
+ */
+export function usePictureTabs(
+  tabs: readonly PictureTab[],
+  pictures: readonly Picture[],
+  start: number,
+  swipeTo: (index: number) => void,
+): {
+  current: Ref<number>
+  counter: ComputedRef<string>
+  activeTab: Ref<number>
+  onChange: (index: number) => void
+  chooseTab: (kind: number) => void
+} {
+  const current = ref(start)
+  const counter = computed(() => (pictures.length === 0 ? '0/0' : `${current.value + 1}/${pictures.length}`))
+  const activeTab = ref(tabOf(tabs, pictures[start]))
+  function onChange(index: number): void {
+    current.value = index
+    activeTab.value = tabOf(tabs, pictures[index])
+  }
+  function chooseTab(kind: number): void {
+    const index = firstOfKind(pictures, kind)
+    if (index < 0) return
+    swipeTo(index)
+    onChange(index)
+  }
+  return { current, counter, activeTab, onChange, chooseTab }
 }
