@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ChatCode, PROTOCOL_VERSION } from '@contract/chat'
@@ -49,6 +49,23 @@ function holdWriteLock(file: string): { release(): void } {
       if (other.inTransaction) other.exec('COMMIT')
       other.close()
     },
+  }
+}
+
+/** Messages of a sender found in the database file alone, without its write-ahead log (-1 while the copy is unreadable). */
+function inFileAlone(file: string, dir: string, fromId: number): number {
+  const copy = join(dir, 'copy.sqlite')
+  for (const suffix of ['', '-wal', '-shm']) rmSync(copy + suffix, { force: true })
+  copyFileSync(file, copy)
+  try {
+    const db = new Database(copy)
+    try {
+      return db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id = ?').pluck().get(fromId) as number
+    } finally {
+      db.close()
+    }
+  } catch {
+    return -1
   }
 }
 
@@ -126,6 +143,26 @@ describe('messages on their way to the database', () => {
       ChatCode.noSuchUser,
     ])
     expect(db.prepare('SELECT to_id FROM chat_messages WHERE from_id = ?').pluck().all(alice)).toEqual([carol])
+  })
+})
+
+describe('the log of written messages', () => {
+  const f = useChatFixture()
+
+  it('is copied into the database file while the stack runs', async () => {
+    const { db, settings } = f.stack.ctx
+    // From an empty log: what the file holds afterwards was copied there after this point.
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    const [alice, bob] = [f.addUser(), f.addUser()]
+    const a = await signIn(f.service, settings.chat.appId, alice, settings.signSecret)
+    const replies = await Promise.all(['一', '二', '三'].map((text) => a.send(bob, text)))
+    expect(replies.every((reply) => reply.ok)).toBe(true)
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-chat-log-'))
+    try {
+      await expect.poll(() => inFileAlone(settings.dbFile, dir, alice), { timeout: 5000 }).toBe(3)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
