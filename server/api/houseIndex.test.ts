@@ -103,6 +103,8 @@ const shapes: [string, () => Record<string, string | number>][] = [
   ['facets of every group', () => ({ face: '1,2', decoration_type: '1', use_type: '1', heating_mode: '1', ownership: '1,2', building_type: '1,3' })],
   ['a community name', () => ({ search_text: villageName() })],
   ['a word of titles', () => ({ city_id: 349, search_text: '南北通透' })],
+  ['a word of a third of the titles', () => ({ search_text: '两居' })],
+  ['one character', () => ({ city_id: 349, search_text: '园' })],
   ['a line name', () => ({ search_text: '10号线' })],
   ['signs only', () => ({ search_text: '%%' })],
   ['everything at once', () => ({ city_id: 349, district: districtOf('海淀'), price: '0_12000000', room_type: '1,2,3', label: '1,2,6', area: '0~90' })],
@@ -337,15 +339,50 @@ describe('house list index after house writes', () => {
   it.each(shapes)('answers %s as a rebuilt index and the plain SQL do', async (_label, make) => {
     const { db } = stack.ctx
     const rebuilt = houseList(db, statementCache(db))
+    // Keywords matched against every title in the database rather than against the distinct ones.
+    const everyTitle = houseList(db, statementCache(db), 0)
     const query = make()
     for (const order_by of orders) {
       for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) {
-        const fresh = rebuilt(parseHouseQuery({ ...query, order_by }), (page - 1) * size, size)
+        const f = parseHouseQuery({ ...query, order_by })
+        const fresh = rebuilt(f, (page - 1) * size, size)
         const answer = (await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })).body.data
         expect([answer.page_info.total_num, answer.list.map((h) => h.id)], `${order_by} page ${page} of ${size}`).toEqual([fresh.total, fresh.ids])
+        const plain = everyTitle(f, (page - 1) * size, size)
+        expect([plain.total, plain.ids], `${order_by} page ${page} of ${size}, every title`).toEqual([fresh.total, fresh.ids])
       }
     }
     await answersAsSql(query)
+  })
+
+  it('keeps keyword answers over more house writes than it tests again one by one', async () => {
+    const { db } = stack.ctx
+    const word = { city_id: 349, search_text: '南北通透' }
+    const phrase = parseHouseQuery(word).phrase!
+    await answersAsSql(word)
+    rebuilds.mockClear()
+    const retitle = (id: number, title: string): void => {
+      db.prepare('UPDATE houses SET title = ? WHERE id = ?').run(title, id)
+      db.prepare('UPDATE house_search SET title = ? WHERE rowid = ?').run(searchTokens(title), id)
+    }
+    const titled = db.prepare('SELECT rowid FROM house_search WHERE house_search MATCH ? ORDER BY rowid DESC LIMIT 2').pluck().all(phrase) as number[]
+    const untitled = db.prepare('SELECT id FROM houses WHERE id NOT IN (SELECT rowid FROM house_search WHERE house_search MATCH ?) ORDER BY id LIMIT 2').pluck().all(phrase) as number[]
+    const ids = db.prepare('SELECT id FROM houses ORDER BY id LIMIT 4400').pluck().all() as number[]
+    const update = db.prepare('UPDATE houses SET show_time = show_time + 1 WHERE id = ?')
+    // Two batches, each within the change log, together past the houses tested again one by one;
+    // the second retitles houses (one to a text no house had) among its writes.
+    db.transaction(() => ids.slice(0, 2200).forEach((id) => update.run(id)))()
+    await api.get<Page>('/housing/house/list', { ...word, page: 1, size: 10 })
+    db.transaction(() => {
+      ids.slice(2200).forEach((id) => update.run(id))
+      retitle(untitled[0]!, '南北通透 独栋')
+      retitle(titled[0]!, '精装两居')
+    })()
+    await answersAsSql(word)
+    retitle(untitled[1]!, '新写的 南北通透')
+    retitle(titled[1]!, '满五唯一')
+    await answersAsSql(word)
+    expect(rebuilds).not.toHaveBeenCalled()
   })
 
   it('keeps keyword answers over house writes, testing again the houses written since', async () => {

@@ -434,6 +434,26 @@ export class HouseIndex {
     return rowsOfBits(bits, this.size)
   }
 
+  /** Rows, in row order and each once, of some row lists (each in row order) and of the houses of some communities. */
+  rowsOfLists(lists: readonly Int32Array[], villages: readonly number[]): Int32Array {
+    const all = [...lists]
+    for (const v of new Set(villages)) {
+      const rows = this.groups.village.get(v)
+      if (rows) all.push(rows)
+    }
+    const total = all.reduce((sum, l) => sum + l.length, 0)
+    if (all.length === 1) return all[0]!
+    if (total >= this.size >>> 6) {
+      const bits = new Int32Array((this.size + 31) >>> 5)
+      for (const rows of all) for (let i = 0; i < rows.length; i++) bits[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+      return rowsOfBits(bits, this.size)
+    }
+    const out = concat(all).sort()
+    let k = 0
+    for (let i = 0; i < out.length; i++) if (k === 0 || out[i] !== out[k - 1]) out[k++] = out[i]!
+    return out.subarray(0, k)
+  }
+
   /** The row of a house id (-1 for none) and the community of a row. */
   rowOfId(id: number): number {
     return this.rowOf(id)
@@ -1385,6 +1405,39 @@ function hasRow(rows: Int32Array, r: number): boolean {
   return lo < rows.length && rows[lo] === r
 }
 
+/** The keyword tokenizer of `house_search`: the tables that stand in for it must tokenize alike. */
+const TITLE_TOKENIZER = "tokenize = 'unicode61'"
+
+/**
+ * The houses' indexed titles, each distinct text once (houses of one community share most of
+ * their titles): a small full-text table of the same kind holds each text under its number, so
+ * a keyword is matched against the texts rather than the houses, and gives the same answer.
+ * The rows of text c are `rows[start[c]]` up to `rows[start[c + 1]]`, in row order, as of
+ * version `at`; `classOf` is each row's text now (-1: none), and the houses written since `at`
+ * are tested again like those of a kept keyword answer.
+ */
+interface TitleTexts {
+  at: number
+  numbers: Map<string, number>
+  classOf: Int32Array
+  start: Int32Array
+  rows: Int32Array
+}
+
+/** Distinct titles past this many, and past a quarter of the houses, are not worth a table of their own. */
+const TEXTS_KEPT = 8192
+
+/** Each row's text, in the row lists of its text (rows in row order). */
+function textLists(classOf: Int32Array, size: number, texts: number): { start: Int32Array; rows: Int32Array } {
+  const start = new Int32Array(texts + 1)
+  for (let r = 0; r < size; r++) if (classOf[r]! >= 0) start[classOf[r]! + 1]!++
+  for (let c = 0; c < texts; c++) start[c + 1]! += start[c]!
+  const fill = start.slice(0, texts)
+  const rows = new Int32Array(start[texts]!)
+  for (let r = 0; r < size; r++) if (classOf[r]! >= 0) rows[fill[classOf[r]!]!++] = r
+  return { start, rows }
+}
+
 /** The indexed titles of some houses, by id (a JSON array of ids). */
 export const titlesOfSql = 'SELECT rowid, title FROM house_search WHERE rowid IN (SELECT value FROM json_each(?))'
 /** Rows kept over all cached matches and pages (4 bytes each). */
@@ -1420,9 +1473,14 @@ class RowCache<V extends { length: number }> {
 
 /**
  * Answers house-list queries: the count and one page of ids. The index and the matches of recent
- * queries are kept until the houses table changes.
+ * queries are kept until the houses table changes. `textsKept`: how many distinct titles may be
+ * kept for keyword matching (0: keywords are matched against every house's title in the database).
  */
-export function houseList(db: Db, statement: (sql: string) => Statement): (f: HouseFilter, offset: number, size: number) => { total: number; ids: number[]; version: number } {
+export function houseList(
+  db: Db,
+  statement: (sql: string) => Statement,
+  textsKept = TEXTS_KEPT,
+): (f: HouseFilter, offset: number, size: number) => { total: number; ids: number[]; version: number } {
   const version = houseVersion(db)
   let builtAt = -1
   let index: HouseIndex | null = null
@@ -1436,19 +1494,61 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
   // copied into a small full-text table of the same kind, so that the test is the same match.
   const written: { version: number; ids: number[] }[] = []
   let writtenIds = 0
-  let titles: { db: Database.Database; drop: Statement; add: Statement; match: Statement } | null = null
+  let titles: { db: Database.Database; drop: Statement; add: Statement; match: Statement; addText: Statement; matchTexts: Statement } | null = null
   const titleTable = (): NonNullable<typeof titles> => {
     if (!titles) {
       const tdb = new Database(':memory:')
-      tdb.exec("CREATE VIRTUAL TABLE titles USING fts5(title, tokenize = 'unicode61')")
+      tdb.exec(`CREATE VIRTUAL TABLE titles USING fts5(title, ${TITLE_TOKENIZER}); CREATE VIRTUAL TABLE texts USING fts5(title, ${TITLE_TOKENIZER})`)
       titles = {
         db: tdb,
         drop: tdb.prepare('DELETE FROM titles WHERE rowid = ?'),
         add: tdb.prepare('INSERT INTO titles (rowid, title) VALUES (?, ?)'),
         match: tdb.prepare('SELECT rowid FROM titles WHERE titles MATCH ?').pluck(),
+        addText: tdb.prepare('INSERT INTO texts (rowid, title) VALUES (?, ?)'),
+        matchTexts: tdb.prepare('SELECT rowid FROM texts WHERE texts MATCH ?').pluck(),
       }
     }
     return titles
+  }
+  let texts: TitleTexts | null = null
+  /** Every house's title read once and numbered by its text; null when nearly every title is a text of its own. */
+  const readTexts = (ix: HouseIndex): TitleTexts | null => {
+    const numbers = new Map<string, number>()
+    const classOf = new Int32Array(ix.ids.length + Math.max(1024, ix.size >>> 4)).fill(-1)
+    // The full-text table's own copy of its texts, read in row order like any table.
+    const chunk = db.prepare(`SELECT id, c0 FROM house_search_content WHERE id > ? ORDER BY id LIMIT ${LOAD_CHUNK}`).raw()
+    if (textsKept <= 0) return null
+    const limit = Math.max(textsKept, ix.size / 4)
+    for (let after = -Infinity; ; ) {
+      const rows = chunk.all(after) as [number, string | null][]
+      for (const [id, title] of rows) {
+        const r = ix.rowOfId(id)
+        if (r < 0 || title === null) continue
+        let c = numbers.get(title)
+        if (c === undefined) {
+          if (numbers.size >= limit) return null
+          numbers.set(title, (c = numbers.size))
+        }
+        classOf[r] = c
+      }
+      if (rows.length < LOAD_CHUNK) break
+      after = rows.at(-1)![0]
+    }
+    const t = titleTable()
+    t.db.exec('DELETE FROM texts')
+    t.db.transaction(() => {
+      for (const [title, c] of numbers) t.addText.run(c, title)
+    })()
+    return { at: builtAt, numbers, classOf, ...textLists(classOf, ix.size, numbers.size) }
+  }
+  // Read after a full build, and again after rows were numbered anew if they were worth it before.
+  let textsWanted = true
+  const textsOf = (ix: HouseIndex): TitleTexts | null => {
+    if (!texts && textsWanted) {
+      textsWanted = false
+      texts = readTexts(ix)
+    }
+    return texts
   }
   const forgetKeywords = (): void => {
     keywords.clear()
@@ -1456,21 +1556,58 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
     writtenIds = 0
     titles?.db.exec('DELETE FROM titles')
   }
-  const noteWritten = (now: number, ids: number[]): void => {
-    if (keywords.size === 0 && written.length === 0) return
-    if (writtenIds + ids.length > WRITTEN_KEPT) return forgetKeywords()
-    const texts = statement(titlesOfSql).raw().all(JSON.stringify(ids)) as [number, string][]
+  const noteWritten = (ix: HouseIndex, now: number, ids: number[]): void => {
+    if (keywords.size === 0 && written.length === 0 && !texts) return
+    const read = statement(titlesOfSql).raw().all(JSON.stringify(ids)) as [number, string | null][]
+    if (texts) {
+      // The written houses' texts now; their rows in the lists of texts wait for the next relist.
+      const tx = texts
+      const room = ix.size + Math.max(1024, ix.size >>> 4)
+      if (tx.classOf.length < ix.size) {
+        const grown = new Int32Array(room).fill(-1)
+        grown.set(tx.classOf)
+        tx.classOf = grown
+      }
+      for (const id of ids) {
+        const r = ix.rowOfId(id)
+        if (r >= 0) tx.classOf[r] = -1
+      }
+      for (const [id, title] of read) {
+        const r = ix.rowOfId(id)
+        if (r < 0 || title === null) continue
+        let c = tx.numbers.get(title)
+        if (c === undefined) {
+          tx.numbers.set(title, (c = tx.numbers.size))
+          titleTable().addText.run(c, title)
+        }
+        tx.classOf[r] = c
+      }
+    }
+    if (writtenIds + ids.length > WRITTEN_KEPT) {
+      forgetKeywords()
+      if (texts) Object.assign(texts, { at: now }, textLists(texts.classOf, ix.size, texts.numbers.size))
+      return
+    }
     const t = titleTable()
     t.db.transaction(() => {
       for (const id of ids) t.drop.run(id)
-      for (const [id, title] of texts) t.add.run(id, title)
+      for (const [id, title] of read) t.add.run(id, title)
     })()
     written.push({ version: now, ids })
     writtenIds += ids.length
   }
   const found = (ix: HouseIndex, phrase: string): KeywordRows => {
-    const titled = statement('SELECT rowid FROM house_search WHERE house_search MATCH ?').pluck().all(phrase) as number[]
     const villages = statement('SELECT rowid FROM village_search WHERE village_search MATCH ?').pluck().all(phrase) as number[]
+    const tx = textsOf(ix)
+    if (tx) {
+      // The rows of each text the keyword finds, as of the texts' version.
+      const lists: Int32Array[] = []
+      for (const c of titleTable().matchTexts.all(phrase) as number[]) {
+        if (c + 1 < tx.start.length && tx.start[c + 1]! > tx.start[c]!) lists.push(tx.rows.subarray(tx.start[c]!, tx.start[c + 1]!))
+      }
+      return new KeywordRows(ix.rowsOfLists(lists, villages), new Set(villages), tx.at)
+    }
+    const titled = statement('SELECT rowid FROM house_search WHERE house_search MATCH ?').pluck().all(phrase) as number[]
     return new KeywordRows(ix.rowsOfEither(titled, villages), new Set(villages), builtAt)
   }
   /** A kept answer with the houses written since it was found tested again. */
@@ -1504,7 +1641,8 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
   }
   const keywordRows = (ix: HouseIndex, phrase: string): Int32Array => {
     const kept = keywords.get(phrase)
-    const now = kept === undefined ? found(ix, phrase) : kept.at === builtAt ? kept : refreshed(ix, phrase, kept)
+    let now = kept ?? found(ix, phrase)
+    if (now.at !== builtAt) now = refreshed(ix, phrase, now)
     if (now !== kept) keywords.set(phrase, now)
     return now.rows
   }
@@ -1524,7 +1662,11 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
     builtAt = version()
     forget()
     forgetKeywords()
-    return new HouseIndex(db).warm()
+    texts = null
+    textsWanted = true
+    const built = new HouseIndex(db).warm()
+    textsOf(built)
+    return built
   }
   const changes = db.prepare('SELECT version, house_id FROM house_changes WHERE version > ? AND version <= ?').raw()
   /** The index brought to version `now`: the houses written since are taken in, unless the log no longer reaches back. */
@@ -1538,8 +1680,12 @@ export function houseList(db: Db, statement: (sql: string) => Statement): (f: Ho
     builtAt = now
     forget()
     // Rows keep their numbers only when the index took the writes in where the houses stand.
-    if (next === ix) noteWritten(now, ids)
-    else forgetKeywords()
+    if (next === ix) noteWritten(ix, now, ids)
+    else {
+      forgetKeywords()
+      textsWanted ||= texts !== null
+      texts = null
+    }
     return next
   }
   index = build()
