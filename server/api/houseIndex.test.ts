@@ -207,9 +207,26 @@ describe('house list index', () => {
     // the dearest than a page's walk looks through before it turns to their places.
     const dearest = rows.map((_, r) => r).sort((a, b) => rows[b]!.unit_price - rows[a]!.unit_price || b - a)
     expect(rows.length).toBeGreaterThan(4096 + 2048)
-    const sets = [rows.map((_, r) => r).filter((r) => r % 3 === 0), dearest.slice(0, rows.length / 5), dearest.slice(0, rows.length - 4096)]
+    // And the far end of each sort column: more houses than are sorted outright, all past the walk.
+    const farEnds = (['price', 'unit_price', 'area', 'show_time'] as const).map((key) =>
+      rows.map((_, r) => r).sort((a, b) => rows[b]![key] - rows[a]![key] || b - a).slice(0, 2500),
+    )
+    const sets = [rows.map((_, r) => r).filter((r) => r % 3 === 0), dearest.slice(0, rows.length / 5), dearest.slice(0, rows.length - 4096), ...farEnds]
+    const bitsOf = (set: number[]): Int32Array => {
+      const bits = new Int32Array((rows.length + 31) >>> 5)
+      for (const r of set) bits[r >>> 5]! |= 1 << (r & 31)
+      return bits
+    }
     for (const set of sets) {
       for (const o of Object.values(ORDER_BY)) {
+        if (o.key !== 'id') {
+          // From the buckets of the column's values: a page that ends in the first bucket, in a
+          // later one, and one that takes every match.
+          for (const want of [1, 300, set.length]) {
+            const first = [...set].sort((a, b) => (o.desc ? -1 : 1) * (rows[a]![o.key] - rows[b]![o.key] || a - b)).slice(0, want)
+            expect(index.firstByBuckets(bitsOf(set), o.key, o.desc, want), `buckets ${o.key} ${o.desc} ${want}`).toEqual(first)
+          }
+        }
         const expected = [...set]
           .sort((a, b) => {
             const d = o.key === 'id' ? a - b : rows[a]![o.key] - rows[b]![o.key] || a - b

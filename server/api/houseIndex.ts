@@ -603,6 +603,8 @@ export class HouseIndex {
       price: rangeBits(this.price, words, this.order('price')),
       area: rangeBits(this.area, words, this.order('area')),
       year: rangeBits(this.year, words, null),
+      unitPrice: rangeBits(this.unitPrice, words, this.order('unit_price')),
+      showTime: rangeBits(this.showTime, words, this.order('show_time')),
     }
     return (this.bitSets = { facets, labels, ranges, words })
   }
@@ -676,7 +678,7 @@ export class HouseIndex {
    * bound cuts, the houses inside are read off the sort order where there is one (price, area), or
    * else tested by their own value.
    */
-  private narrowByRanges(out: Int32Array, field: RangeField, ranges: readonly Range[]): void {
+  private narrowByRanges(out: Int32Array, field: 'price' | 'area' | 'year', ranges: readonly Range[]): void {
     const { bounds, prefix, low, high } = this.bits().ranges[field]
     const values = this[field]
     const order = field === 'year' ? null : this.order(field)
@@ -888,14 +890,21 @@ export class HouseIndex {
           }
         }
       }
-      const budget = Math.min(n, Math.max(4096, matches.length, expected))
-      if (seen < want && i < budget) {
-        let bits: Int32Array | null = null
+      let bits: Int32Array | null = null
+      const bitsOfMatches = (): Int32Array | null => {
+        if (bits || every) return bits
         if (band) {
           // A band's bits come from the buckets of its values, a few passes over words.
           bits = new Int32Array((n + 31) >>> 5).fill(-1)
           this.narrowByRanges(bits, band.field, band.ranges)
-        } else if (!every) bits = bitsOfRows(matches, this.size)
+        } else bits = bitsOfRows(matches, this.size)
+        return bits
+      }
+      // Past the walk, an order with buckets of values finds the page from the matches' bits in
+      // them; the id order from the matches' places, which the walk saves it when it can.
+      const budget = Math.min(n, Math.max(4096, expected, key === 'id' ? matches.length : 0))
+      if (seen < want && i < budget) {
+        const bits = bitsOfMatches()
         picked = []
         seen = 0
         for (i = 0; i < budget && seen < want; i++) {
@@ -906,7 +915,7 @@ export class HouseIndex {
           }
         }
       }
-      if (seen < want && i < n) picked = this.firstInOrder(matches, key, desc, want).slice(offset)
+      if (seen < want && i < n) picked = (key === 'id' ? this.firstInOrder(matches, key, desc, want) : this.firstByBuckets(bitsOfMatches()!, key, desc, want)).slice(offset)
     }
     return picked.map((r) => this.ids[r]!)
   }
@@ -960,6 +969,78 @@ export class HouseIndex {
       const i = desc ? n - 1 - at : at
       return order ? order[i]! : i
     })
+  }
+
+  /**
+   * Rows of the first `want` matches (as bits, at least `want` of them) in the order of a column,
+   * from the buckets of its values: the matches in each run of buckets are counted a word at a
+   * time, the few before the bucket where the page ends are sorted, and that bucket's part of
+   * the order is walked.
+   */
+  firstByBuckets(bits: Int32Array, key: OrderKey, desc: boolean, want: number): number[] {
+    const { bounds, prefix } = this.bits().ranges[ORDER_RANGES[key]]
+    const words = (this.size + 31) >>> 5
+    const last = bounds.length - 1
+    /** Matches in buckets 0 to j (in buckets j + 1 and up: `above`). */
+    const count = (j: number, above: boolean): number => {
+      const p = prefix[j]!
+      let c = 0
+      if (above) for (let w = 0; w < words; w++) c += popcount(bits[w]! & ~p[w]!)
+      else for (let w = 0; w < words; w++) c += popcount(bits[w]! & p[w]!)
+      return c
+    }
+    // The bucket the page ends in: the first from the near end whose buckets so far hold `want`.
+    let lo = 0
+    let hi = last
+    while (lo < hi) {
+      if (desc) {
+        const mid = (lo + hi + 1) >>> 1
+        if (count(mid - 1, true) >= want) lo = mid
+        else hi = mid - 1
+      } else {
+        const mid = (lo + hi) >>> 1
+        if (count(mid, false) >= want) hi = mid
+        else lo = mid + 1
+      }
+    }
+    const j = lo
+    // The matches of the buckets before it, fewer than `want`, in the order.
+    const before: number[] = []
+    const p = desc ? (j < last ? prefix[j]! : null) : j > 0 ? prefix[j - 1]! : null
+    if (p) {
+      for (let w = 0; w < words; w++) {
+        for (let x = desc ? bits[w]! & ~p[w]! : bits[w]! & p[w]!; x !== 0; x &= x - 1) before.push((w << 5) + 31 - Math.clz32(x & -x))
+      }
+    }
+    const values = this.column(key)
+    before.sort((a, b) => values[a]! - values[b]! || a - b)
+    if (desc) before.reverse()
+    const order = this.order(key)
+    const placeOf = (v: number): number => {
+      let a = 0
+      let b = order.length
+      while (a < b) {
+        const mid = (a + b) >>> 1
+        if (values[order[mid]!]! >= v) b = mid
+        else a = mid + 1
+      }
+      return a
+    }
+    const from = j > 0 ? placeOf(bounds[j]!) : 0
+    const to = j < last ? placeOf(bounds[j + 1]!) : order.length
+    const out = before
+    if (desc) {
+      for (let i = to - 1; i >= from && out.length < want; i--) {
+        const r = order[i]!
+        if ((bits[r >>> 5]! >>> (r & 31)) & 1) out.push(r)
+      }
+    } else {
+      for (let i = from; i < to && out.length < want; i++) {
+        const r = order[i]!
+        if ((bits[r >>> 5]! >>> (r & 31)) & 1) out.push(r)
+      }
+    }
+    return out
   }
 
   /** The place of each row in the ascending order of a column. */
@@ -1039,8 +1120,15 @@ function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array)
   return k
 }
 /** The columns whose ranges are kept as bit sets per bucket of values. */
-type RangeField = 'price' | 'area' | 'year'
-const RANGE_FIELDS: readonly RangeField[] = ['price', 'area', 'year']
+type RangeField = 'price' | 'area' | 'year' | 'unitPrice' | 'showTime'
+const RANGE_FIELDS: readonly RangeField[] = ['price', 'area', 'year', 'unitPrice', 'showTime']
+/** The buckets of each sort order's column. */
+const ORDER_RANGES: Record<OrderKey, RangeField> = { price: 'price', unit_price: 'unitPrice', area: 'area', show_time: 'showTime' }
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24
+}
 const RANGE_BUCKETS = 64
 /**
  * A column's values cut into buckets of about equal size: bucket j holds the values from
