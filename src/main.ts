@@ -19,6 +19,7 @@ const browserKit = createBrowserKit({
   appVersionCode: versionCode,
   base: import.meta.env.BASE_URL,
   launchScreenId: 'launch-screen',
+  lateHeadId: 'late-head',
   chat: { SDKAppID: config.imSDKAppID, serviceUrl: settings.chatServiceUrl },
   log: logDestination,
   web: { allowedHosts: webHosts, ownHosts: ownWebHosts },

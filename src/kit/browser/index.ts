@@ -35,6 +35,12 @@ export interface BrowserKitOptions {
    * the first screen (or its load failure) has rendered.
    */
   launchScreenId?: string
+  /**
+   * Id of a `<template>` in the page whose elements join the document's head once the first view has
+   * painted: an SVG icon, which the browser draws on the page's main thread as the page finishes
+   * loading, would otherwise hold up the first screen.
+   */
+  lateHeadId?: string
   /** The chat service the app's chat client talks to. */
   chat: ChatServiceOptions
   /** Where the log service takes the app's records. */
@@ -105,6 +111,11 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     warmedUp = true
     clearTimeout(warmUpFallback)
     painted()
+    const late = options.lateHeadId ? document.getElementById(options.lateHeadId) : null
+    if (late instanceof HTMLTemplateElement) {
+      document.head.append(late.content.cloneNode(true))
+      late.remove()
+    }
     loadFeedback().catch(reportError)
   }
   const warmUpFallback = setTimeout(warmUp, 3000)
