@@ -40,6 +40,13 @@ export default defineConfig({
             // Only the app's own start-up code: the companion pages load neither this chunk nor their code in it
             // (the preload polyfill, which every page starts with, goes to a chunk they share).
             { name: 'app', tags: ['$initial'], test: (id: string) => !id.startsWith(companionPages) && !id.includes('modulepreload-polyfill'), priority: 1 },
+            // The sell and demand forms and what only they use: a chunk of their own, without the house list's
+            // code, so that a form opened first fetches and runs little besides itself.
+            {
+              name: 'houseForms',
+              test: /\/src\/packageHouse\/(pages\/publish(Need)?\.vue|components\/(ContactGroup|FormBottomBar|DemandWishFields|FilterNeed)\.vue|components\/demandForm\.css|(contact|demandForm|demandWish|sellForm|submission)\.ts)/,
+              priority: 1,
+            },
             ...['packageS', 'packageHouse', 'subPages', 'packageIm'].map((group) => ({
               name: group,
               test: new RegExp(`/src/${group}/`),

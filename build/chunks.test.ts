@@ -19,6 +19,11 @@ function startScripts(page: string): Rollup.OutputChunk[] {
   const html = output.find((o) => o.fileName === page)
   if (html?.type !== 'asset') throw new Error(`no page ${page}`)
   const named = [...String(html.source).matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]!)
+  return withImports(named)
+}
+
+/** The chunks and everything they import statically. */
+function withImports(fileNames: string[]): Rollup.OutputChunk[] {
   const seen = new Map<string, Rollup.OutputChunk>()
   const visit = (fileName: string): void => {
     if (seen.has(fileName)) return
@@ -26,7 +31,7 @@ function startScripts(page: string): Rollup.OutputChunk[] {
     seen.set(fileName, found)
     found.imports.forEach(visit)
   }
-  named.forEach(visit)
+  fileNames.forEach(visit)
   return [...seen.values()]
 }
 
@@ -56,5 +61,14 @@ describe('the production build', () => {
     const app = [...startScripts('index.html'), ...output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isDynamicEntry)]
     expect(app.length).toBeGreaterThan(10)
     for (const script of app.filter((s) => !companion.has(s))) expect(script.code.startsWith(`${EAGER_COMPILE_HINT}\n`), script.fileName).toBe(true)
+  })
+
+  it.each(['src/packageHouse/pages/publish.vue', 'src/packageHouse/pages/publishNeed.vue'])('opens %s with the code of the forms, not that of the other house screens', (screen) => {
+    const own = output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && sources([o]).includes(screen))!
+    const started = new Set(startScripts('index.html'))
+    const loaded = sources(withImports([own.fileName]).filter((c) => !started.has(c)))
+    expect(loaded).toContain(screen)
+    expect(loaded.filter((id) => id.startsWith('src/packageHouse/pages/') && !/\/publish(Need)?\.vue$/.test(id))).toEqual([])
+    expect(loaded.filter((id) => /virtualList/.test(id))).toEqual([])
   })
 })
