@@ -107,6 +107,9 @@ const shapes: [string, () => Record<string, string | number>][] = [
   ['one character', () => ({ city_id: 349, search_text: '园' })],
   ['a line name', () => ({ search_text: '10号线' })],
   ['signs only', () => ({ search_text: '%%' })],
+  ['a price band, rooms and two districts', () => ({ price: '2000000_4000000', room_type: '1,2', district: `${districtOf('海淀')},${districtOf('朝阳')}` })],
+  ['an area band, labels and a block', () => ({ area: '50_90', label: '1,6', district: districtOf('朝阳'), block_ids: String(blockOf('望京')) })],
+  ['a district, rooms and a building age', () => ({ district: districtOf('海淀'), room_type: '3', building_year: '0~10' })],
   ['everything at once', () => ({ city_id: 349, district: districtOf('海淀'), price: '0_12000000', room_type: '1,2,3', label: '1,2,6', area: '0~90' })],
 ]
 const orders = Object.keys(ORDER_BY)
@@ -447,7 +450,12 @@ describe('house list index after house writes', () => {
 
   it('pages districts in every order after their houses change where they stand, move and arrive', async () => {
     const { db } = stack.ctx
-    const queries: Record<string, string | number>[] = [{ city_id: 349, district: districtOf('朝阳') }, { district: `${districtOf('海淀')},${districtOf('朝阳')}` }]
+    // With a facet too, districts are matched as bit sets.
+    const queries: Record<string, string | number>[] = [
+      { city_id: 349, district: districtOf('朝阳') },
+      { district: `${districtOf('海淀')},${districtOf('朝阳')}` },
+      ...[districtOf('朝阳'), districtOf('海淀')].map((district) => ({ district, room_type: '1,2,3,4,5' })),
+    ]
     for (const q of queries) await answersAsSql(q)
     rebuilds.mockClear()
     const [a, b] = db.prepare('SELECT id FROM houses WHERE district_id = ? ORDER BY id LIMIT 2').pluck().all(districtOf('朝阳')) as number[]

@@ -484,14 +484,9 @@ export class HouseIndex {
     for (const [group, values] of [['block', f.blocks], ['district', f.districts], ['city', f.cities]] as const) {
       if (values) consider(values.reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0), () => this.union(group, values), group, new Set(values).size === 1)
     }
-    if (f.price.length > 0) {
-      const band = this.band('price', f.price)
-      consider(band.length, () => band, 'price')
-    }
-    if (f.area.length > 0) {
-      const band = this.band('area', f.area)
-      consider(band.length, () => band, 'area')
-    }
+    // A band's size is known from its bounds' places; its list is only made when it is the narrowest.
+    if (f.price.length > 0) consider(this.bandParts('price', f.price).reduce((sum, p) => sum + p.length, 0), () => this.band('price', f.price), 'price')
+    if (f.area.length > 0) consider(this.bandParts('area', f.area).reduce((sum, p) => sum + p.length, 0), () => this.band('area', f.area), 'area')
     // The set-valued groups and the labels: over many candidates, all of them at once as bit sets
     // (a few passes over one bit per house); over few, one list or test at a time.
     const facets = FACET_FIELDS.filter((field) => f[field] !== null)
@@ -499,6 +494,8 @@ export class HouseIndex {
     const ranges = ([['price', f.price], ['area', f.area], ['year', f.years]] as const).filter(([, r]) => r.length > 0)
     const byBits = (facets.length > 0 || f.labels !== null || ranges.some(([field]) => field !== chosen.from)) && chosen.size > 2 * words
     let rangesDone = false
+    /** The place conditions already in the bits. */
+    const folded = new Set<string>()
     if (!byBits) {
       for (const field of facets) {
         const lists = [...new Set(f[field]!)].map((c) => this.facetRows[field].get(c)).filter((l): l is Int32Array => l !== undefined)
@@ -511,7 +508,15 @@ export class HouseIndex {
     let src = chosen.rows ?? this.everyRow()
     let m = src.length
     let dst: Int32Array | null = null
-    const into = (): Int32Array => (dst ??= new Int32Array(m))
+    // Narrowed in a list kept for the purpose; the matches are then copied out at their size.
+    let inScratch = false
+    const into = (): Int32Array => {
+      if (!dst) {
+        dst = this.scratch(SCRATCH_ROWS, m)
+        inScratch = true
+      }
+      return dst
+    }
     const kept = (k: number): void => {
       src = dst!
       m = k
@@ -519,9 +524,9 @@ export class HouseIndex {
     // A group that every house is in rules nothing out.
     const everywhere = (group: 'city' | 'district', values: number[]): boolean =>
       [...new Set(values)].reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0) === this.size
-    const marks = (list: Int32Array): Uint8Array => {
-      const out = new Uint8Array(this.size)
-      for (let i = 0; i < list.length; i++) out[list[i]!] = 1
+    const marks = (list: Int32Array): Int32Array => {
+      const out = this.scratch(SCRATCH_MARKS, (this.size + 31) >>> 5).fill(0)
+      for (let i = 0; i < list.length; i++) out[list[i]! >>> 5]! |= 1 << (list[i]! & 31)
       return out
     }
     const codes = (values: readonly number[]): Uint8Array => {
@@ -531,20 +536,38 @@ export class HouseIndex {
     }
     if (byBits) {
       const bits = this.facetMask(f, facets)
-      if (chosen.rows && chosen.size * 4 < this.size) {
-        if (facets.length > 0 || f.labels !== null) kept(keepBits(src, into(), m, bits))
+      // The ranges join the bits: a few passes over words cost less than reading each
+      // candidate's value, scattered over the column. So do the districts, from bit sets of their own.
+      // Over many candidates, the bits themselves list them, and hold every range and district.
+      const fromList = chosen.rows !== null && chosen.size * 4 < this.size && chosen.from !== 'district'
+      for (const [field, list] of ranges) if (!fromList || field !== chosen.from) this.narrowByRanges(bits, field, list)
+      rangesDone = true
+      if (f.districts && !everywhere('district', f.districts)) this.narrowByDistricts(bits, f.districts)
+      folded.add('district')
+      if (fromList) {
+        // Candidates in the order of a band have their rows far apart: the other places join the bits too.
+        if (chosen.from === 'price' || chosen.from === 'area') {
+          for (const [group, values] of [['block', f.blocks], ['city', f.cities]] as const) {
+            if (!values || (group === 'city' && everywhere(group, values))) continue
+            const of = this.scratch(SCRATCH_GROUP, bits.length).fill(0)
+            for (const v of new Set(values)) {
+              const rows = this.groups[group].get(v)
+              if (rows) for (let i = 0; i < rows.length; i++) of[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+            }
+            for (let w = 0; w < bits.length; w++) bits[w]! &= of[w]!
+            folded.add(group)
+          }
+        }
+        kept(keepBits(src, into(), m, bits))
       } else {
-        // The bit set itself lists the candidates, in row order, narrowed by the ranges first;
-        // every other condition is then tested.
-        for (const [field, list] of ranges) this.narrowByRanges(bits, field, list)
-        rangesDone = true
+        // The bit set itself lists the candidates, in row order; every other condition is then tested.
         src = dst = rowsOfBits(bits, this.size)
         m = src.length
         chosen.from = ''
       }
     }
-    if (keywordRows && chosen.from !== 'keyword') kept(keepMarked(src, into(), m, marks(keywordRows)))
-    if (villageRows && chosen.from !== 'village') kept(keepMarked(src, into(), m, marks(villageRows)))
+    if (keywordRows && chosen.from !== 'keyword') kept(keepBits(src, into(), m, marks(keywordRows)))
+    if (villageRows && chosen.from !== 'village') kept(keepBits(src, into(), m, marks(villageRows)))
     if (f.bedrooms && !byBits && chosen.from !== 'bedrooms') kept(keepCodes(src, into(), m, this.bedrooms, codes(f.bedrooms)))
     if (f.faces && !byBits && chosen.from !== 'faces') kept(keepCodes(src, into(), m, this.face, codes(f.faces)))
     if (f.decorations && !byBits && chosen.from !== 'decorations') kept(keepCodes(src, into(), m, this.decoration, codes(f.decorations)))
@@ -556,10 +579,10 @@ export class HouseIndex {
     if (f.price.length > 0 && chosen.from !== 'price' && !rangesDone) kept(keepRanges(src, into(), m, this.price, f.price))
     if (f.area.length > 0 && chosen.from !== 'area' && !rangesDone) kept(keepRanges(src, into(), m, this.area, f.area))
     if (f.years.length > 0 && !rangesDone) kept(keepRanges(src, into(), m, this.year, f.years))
-    if (f.blocks && chosen.from !== 'block') kept(keepValues(src, into(), m, this.block, f.blocks))
-    if (f.districts && chosen.from !== 'district' && !everywhere('district', f.districts)) kept(keepValues(src, into(), m, this.district, f.districts))
-    if (f.cities && chosen.from !== 'city' && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
-    const found = src.subarray(0, m)
+    if (f.blocks && chosen.from !== 'block' && !folded.has('block')) kept(keepValues(src, into(), m, this.block, f.blocks))
+    if (f.districts && chosen.from !== 'district' && !folded.has('district') && !everywhere('district', f.districts)) kept(keepValues(src, into(), m, this.district, f.districts))
+    if (f.cities && chosen.from !== 'city' && !folded.has('city') && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
+    const found = inScratch ? src.slice(0, m) : src.subarray(0, m)
     // Narrowing keeps the candidates' order: the rows themselves (id order) for every row, a bit
     // set's rows, one group's list and a keyword's rows; a price or area band lists its rows in that order.
     if (chosen.from === '' || (chosen.single && chosen.from !== 'village')) this.sortedBy.set(found, 'id')
@@ -575,7 +598,13 @@ export class HouseIndex {
    * One bit per house (row r is bit r & 31 of word r >>> 5) for each code of each set-valued group
    * and each label, made on first use and kept up to date by house writes.
    */
-  private bitSets: { facets: Record<FacetField, Map<number, Int32Array>>; labels: Int32Array[]; ranges: Record<RangeField, RangeBits>; words: number } | null = null
+  private bitSets: {
+    facets: Record<FacetField, Map<number, Int32Array>>
+    labels: Int32Array[]
+    ranges: Record<RangeField, RangeBits>
+    districts: Map<number, Int32Array>
+    words: number
+  } | null = null
 
   private bits(): NonNullable<HouseIndex['bitSets']> {
     if (this.bitSets) return this.bitSets
@@ -606,7 +635,13 @@ export class HouseIndex {
       unitPrice: rangeBits(this.unitPrice, words, this.order('unit_price')),
       showTime: rangeBits(this.showTime, words, this.order('show_time')),
     }
-    return (this.bitSets = { facets, labels, ranges, words })
+    const districts = new Map<number, Int32Array>()
+    for (const [d, rows] of this.groups.district) {
+      const set = new Int32Array(words)
+      for (let i = 0; i < rows.length; i++) set[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+      districts.set(d, set)
+    }
+    return (this.bitSets = { facets, labels, ranges, districts, words })
   }
 
   /** Sets or clears row r's bits for its codes and labels (when the bit sets are made). */
@@ -629,6 +664,10 @@ export class HouseIndex {
       flip(set)
     }
     for (let l = this.columns.labels[r]!; l !== 0; l &= l - 1) flip(sets.labels[31 - Math.clz32(l & -l)]!)
+    const d = this.columns.district[r]!
+    let inDistrict = sets.districts.get(d)
+    if (!inDistrict) sets.districts.set(d, (inDistrict = new Int32Array(sets.words)))
+    flip(inDistrict)
     for (const field of RANGE_FIELDS) {
       const { bounds, prefix, low, high } = sets.ranges[field]
       const v = this.columns[field][r]!
@@ -645,7 +684,7 @@ export class HouseIndex {
   private facetMask(f: HouseFilter, facets: readonly FacetField[]): Int32Array {
     const sets = this.bits()
     const words = (this.size + 31) >>> 5
-    const out = new Int32Array(words).fill(-1)
+    const out = this.scratch(SCRATCH_MASK, words).fill(-1)
     const none = new Int32Array(0)
     const narrow = (any: Int32Array[]): void => {
       if (any.length === 0) out.fill(0)
@@ -656,7 +695,7 @@ export class HouseIndex {
         const [a, b] = any as [Int32Array, Int32Array]
         for (let w = 0; w < words; w++) out[w]! &= a[w]! | b[w]!
       } else {
-        const either = new Int32Array(words)
+        const either = this.scratch(SCRATCH_EITHER, words).fill(0)
         for (const a of any) for (let w = 0; w < words; w++) either[w]! |= a[w]!
         for (let w = 0; w < words; w++) out[w]! &= either[w]!
       }
@@ -672,6 +711,21 @@ export class HouseIndex {
     return out
   }
 
+  /** Narrows a bit set to the houses of some districts. */
+  private narrowByDistricts(out: Int32Array, districts: readonly number[]): void {
+    const sets = [...new Set(districts)].map((d) => this.bits().districts.get(d)).filter((s): s is Int32Array => s !== undefined)
+    const words = out.length
+    if (sets.length === 0) out.fill(0)
+    else if (sets.length === 1) {
+      const a = sets[0]!
+      for (let w = 0; w < words; w++) out[w]! &= a[w]!
+    } else {
+      const either = this.scratch(SCRATCH_GROUP, words).fill(0)
+      for (const a of sets) for (let w = 0; w < words; w++) either[w]! |= a[w]!
+      for (let w = 0; w < words; w++) out[w]! &= either[w]!
+    }
+  }
+
   /**
    * Narrows a bit set to the houses whose value lies in one of the ranges: the buckets wholly
    * inside a range are taken from the prefix sets a word at a time; of the (at most two) buckets a
@@ -683,8 +737,8 @@ export class HouseIndex {
     const values = this[field]
     const order = field === 'year' ? null : this.order(field)
     const words = out.length
-    const any = new Int32Array(words)
-    const none = new Int32Array(words)
+    const any = this.scratch(SCRATCH_ANY, words).fill(0)
+    const none = this.scratch(SCRATCH_NONE, words)
     const b = closedBounds(ranges)
     /** The first place in the order whose value is at least v (above v: `above`). */
     const placeOf = (v: number, above: boolean): number => {
@@ -895,9 +949,12 @@ export class HouseIndex {
         if (bits || every) return bits
         if (band) {
           // A band's bits come from the buckets of its values, a few passes over words.
-          bits = new Int32Array((n + 31) >>> 5).fill(-1)
+          bits = this.scratch(SCRATCH_PAGE, (n + 31) >>> 5).fill(-1)
           this.narrowByRanges(bits, band.field, band.ranges)
-        } else bits = bitsOfRows(matches, this.size)
+        } else {
+          bits = this.scratch(SCRATCH_PAGE, (n + 31) >>> 5).fill(0)
+          for (let i = 0; i < matches.length; i++) bits[matches[i]! >>> 5]! |= 1 << (matches[i]! & 31)
+        }
         return bits
       }
       // Past the walk, an order with buckets of values finds the page from the matches' bits in
@@ -918,6 +975,17 @@ export class HouseIndex {
       if (seen < want && i < n) picked = (key === 'id' ? this.firstInOrder(matches, key, desc, want) : this.firstByBuckets(bitsOfMatches()!, key, desc, want)).slice(offset)
     }
     return picked.map((r) => this.ids[r]!)
+  }
+
+  /**
+   * Lists and bit sets that live for one query only, kept between queries so that each query
+   * does not allocate (and leave to the collector) megabytes of them; read as views of their length.
+   */
+  private readonly scratchLists: Int32Array[] = []
+  private scratch(slot: number, length: number): Int32Array {
+    let list = this.scratchLists[slot]
+    if (!list || list.length < length) this.scratchLists[slot] = list = new Int32Array(length + (length >>> 4) + 64)
+    return list.subarray(0, length)
   }
 
   private allRows: Int32Array | null = null
@@ -1071,6 +1139,12 @@ export class HouseIndex {
 
   /** Rows whose price (or area) lies in one of the ranges, found by binary search in that order. */
   private band(key: 'price' | 'area', ranges: readonly Range[]): Int32Array {
+    const parts = this.bandParts(key, ranges)
+    return parts.length === 1 ? parts[0]! : concat(parts)
+  }
+
+  /** The runs of the order that a band's ranges take, as views of it. */
+  private bandParts(key: 'price' | 'area', ranges: readonly Range[]): Int32Array[] {
     const order = this.order(key)
     const column = this.column(key)
     // First position whose value is above (or at least) v.
@@ -1091,7 +1165,7 @@ export class HouseIndex {
       const to = r.high > 0 ? firstAbove(r.high, r.highOpen ?? false) : order.length
       if (to > from) parts.push(order.subarray(from, to))
     }
-    return parts.length === 1 ? parts[0]! : concat(parts)
+    return parts
   }
 
   private union(group: 'city' | 'district' | 'block' | 'village', values: readonly number[]): Int32Array {
@@ -1103,14 +1177,6 @@ export class HouseIndex {
 
 // Each copies, of the first m rows of src, those that pass one condition to dst (which may be src)
 // and answers how many it kept.
-function keepMarked(src: Int32Array, dst: Int32Array, m: number, marks: Uint8Array): number {
-  let k = 0
-  for (let i = 0; i < m; i++) {
-    const r = src[i]!
-    if (marks[r] === 1) dst[k++] = r
-  }
-  return k
-}
 function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array): number {
   let k = 0
   for (let i = 0; i < m; i++) {
@@ -1119,6 +1185,16 @@ function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array)
   }
   return k
 }
+// The slots of the lists a query works in: no two in use at once share one; NONE is never written.
+const SCRATCH_ROWS = 0
+const SCRATCH_MARKS = 1
+const SCRATCH_MASK = 2
+const SCRATCH_EITHER = 3
+const SCRATCH_ANY = 4
+const SCRATCH_NONE = 5
+const SCRATCH_PAGE = 6
+const SCRATCH_GROUP = 7
+
 /** The columns whose ranges are kept as bit sets per bucket of values. */
 type RangeField = 'price' | 'area' | 'year' | 'unitPrice' | 'showTime'
 const RANGE_FIELDS: readonly RangeField[] = ['price', 'area', 'year', 'unitPrice', 'showTime']
@@ -1181,12 +1257,6 @@ function rangeBits(values: Float64Array | Int32Array, words: number, order: Int3
   return { bounds, prefix, low, high }
 }
 
-/** One bit per row (row r is bit r & 31 of word r >>> 5), set for the given rows. */
-function bitsOfRows(rows: Int32Array, size: number): Int32Array {
-  const bits = new Int32Array((size + 31) >>> 5)
-  for (let i = 0; i < rows.length; i++) bits[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
-  return bits
-}
 /** The rows whose bits are set, in row order. */
 function rowsOfBits(bits: Int32Array, size: number): Int32Array {
   let count = 0
