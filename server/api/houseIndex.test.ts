@@ -110,6 +110,7 @@ const shapes: [string, () => Record<string, string | number>][] = [
   ['a price band, rooms and two districts', () => ({ price: '2000000_4000000', room_type: '1,2', district: `${districtOf('海淀')},${districtOf('朝阳')}` })],
   ['an area band, labels and a block', () => ({ area: '50_90', label: '1,6', district: districtOf('朝阳'), block_ids: String(blockOf('望京')) })],
   ['a district, rooms and a building age', () => ({ district: districtOf('海淀'), room_type: '3', building_year: '0~10' })],
+  ['a common word of titles and rooms', () => ({ search_text: '两居', room_type: '2,3' })],
   ['everything at once', () => ({ city_id: 349, district: districtOf('海淀'), price: '0_12000000', room_type: '1,2,3', label: '1,2,6', area: '0~90' })],
 ]
 const orders = Object.keys(ORDER_BY)

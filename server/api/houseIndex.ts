@@ -466,15 +466,15 @@ export class HouseIndex {
    * The rows that match a filter, in no particular order. `keywordRows` are the rows the keyword
    * found and `villageRows` those of the communities near the asked subway, both when asked for.
    */
-  match(f: HouseFilter, keywordRows: Int32Array | null, villageRows: Int32Array | null): Int32Array {
+  match(f: HouseFilter, keywordRows: Int32Array | null, villageRows: Int32Array | null): Matches {
     if (f.none) return new Int32Array(0)
     // Candidates: the smallest list that every match is in (a list is only made when it is smaller).
-    const chosen: { rows: Int32Array | null; size: number; from: string; single: boolean } = { rows: null, size: this.size, from: '', single: false }
-    /** `single`: the list is one of the index's own lists, in row order. */
+    const chosen: { make: (() => Int32Array) | null; size: number; from: string; single: boolean } = { make: null, size: this.size, from: '', single: false }
+    /** `size`: the list's length; `single`: the list is one of the index's own lists, in row order. */
     const consider = (size: number, make: () => Int32Array, from: string, single = false): void => {
-      if (size < chosen.size || (size === chosen.size && chosen.rows === null)) {
-        chosen.rows = make()
-        chosen.size = chosen.rows.length
+      if (size < chosen.size || (size === chosen.size && chosen.make === null)) {
+        chosen.make = make
+        chosen.size = size
         chosen.from = from
         chosen.single = single
       }
@@ -482,7 +482,7 @@ export class HouseIndex {
     if (keywordRows) consider(keywordRows.length, () => keywordRows, 'keyword', true)
     if (villageRows) consider(villageRows.length, () => villageRows, 'village')
     for (const [group, values] of [['block', f.blocks], ['district', f.districts], ['city', f.cities]] as const) {
-      if (values) consider(values.reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0), () => this.union(group, values), group, new Set(values).size === 1)
+      if (values) consider([...new Set(values)].reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0), () => this.union(group, values), group, new Set(values).size === 1)
     }
     // A band's size is known from its bounds' places; its list is only made when it is the narrowest.
     if (f.price.length > 0) consider(this.bandParts('price', f.price).reduce((sum, p) => sum + p.length, 0), () => this.band('price', f.price), 'price')
@@ -504,8 +504,10 @@ export class HouseIndex {
     }
 
     // The candidates are narrowed condition by condition, each a tight loop over what is left;
-    // the first writes into a new list (the candidate lists are the index's own).
-    let src = chosen.rows ?? this.everyRow()
+    // the first writes into a new list (the candidate lists are the index's own). Over many
+    // candidates, a bit set of the matches stands for them, and the list is not made.
+    const fromList = chosen.make !== null && chosen.size * 4 < this.size && chosen.from !== 'district'
+    let src = !byBits || fromList ? (chosen.make?.() ?? this.everyRow()) : new Int32Array(0)
     let m = src.length
     let dst: Int32Array | null = null
     // Narrowed in a list kept for the purpose; the matches are then copied out at their size.
@@ -538,8 +540,6 @@ export class HouseIndex {
       const bits = this.facetMask(f, facets)
       // The ranges join the bits: a few passes over words cost less than reading each
       // candidate's value, scattered over the column. So do the districts, from bit sets of their own.
-      // Over many candidates, the bits themselves list them, and hold every range and district.
-      const fromList = chosen.rows !== null && chosen.size * 4 < this.size && chosen.from !== 'district'
       for (const [field, list] of ranges) if (!fromList || field !== chosen.from) this.narrowByRanges(bits, field, list)
       rangesDone = true
       if (f.districts && !everywhere('district', f.districts)) this.narrowByDistricts(bits, f.districts)
@@ -560,10 +560,16 @@ export class HouseIndex {
         }
         kept(keepBits(src, into(), m, bits))
       } else {
-        // The bit set itself lists the candidates, in row order; every other condition is then tested.
-        src = dst = rowsOfBits(bits, this.size)
-        m = src.length
-        chosen.from = ''
+        // The bit set itself holds the matches: the other conditions join it too.
+        const and = (other: Int32Array): void => {
+          for (let w = 0; w < bits.length; w++) bits[w]! &= other[w]!
+        }
+        if (keywordRows) and(marks(keywordRows))
+        if (villageRows) and(marks(villageRows))
+        for (const [group, values] of [['block', f.blocks], ['city', f.cities]] as const) {
+          if (values && (group === 'block' || !everywhere(group, values))) and(marks(this.union(group, values)))
+        }
+        return this.matchesOfBits(bits)
       }
     }
     if (keywordRows && chosen.from !== 'keyword') kept(keepBits(src, into(), m, marks(keywordRows)))
@@ -592,6 +598,19 @@ export class HouseIndex {
     }
     if (chosen.from === 'district' && dst === null) this.districtsOf.set(found, [...new Set(f.districts)])
     return found
+  }
+
+  /**
+   * Matches from their bits (a list of the query's own): kept as bits when they are many, for
+   * their count and their pages need no list of them; else listed in row order.
+   */
+  private matchesOfBits(bits: Int32Array): Matches {
+    let count = 0
+    for (let w = 0; w < bits.length; w++) count += popcount(bits[w]!)
+    if (count > Math.max(2048, bits.length)) return new MatchBits(bits.slice(), count)
+    const rows = rowsOfBits(bits, this.size)
+    this.sortedBy.set(rows, 'id')
+    return rows
   }
 
   /**
@@ -890,9 +909,10 @@ export class HouseIndex {
   private readonly sortedBy = new WeakMap<Int32Array, SortKey>()
 
   /** Ids of one page of the matches in the given order. */
-  page(matches: Int32Array, key: SortKey, desc: boolean, offset: number, size: number): number[] {
+  page(matches: Matches, key: SortKey, desc: boolean, offset: number, size: number): number[] {
     const want = Math.min(matches.length, offset + size)
     if (offset >= want) return []
+    if (matches instanceof MatchBits) return this.pageOfBits(matches, key, desc, want).slice(offset).map((r) => this.ids[r]!)
     let picked: number[]
     const districts = this.districtsOf.get(matches)
     if (districts) picked = this.pageOfDistricts(districts, key, desc, offset, want)
@@ -986,6 +1006,41 @@ export class HouseIndex {
     let list = this.scratchLists[slot]
     if (!list || list.length < length) this.scratchLists[slot] = list = new Int32Array(length + (length >>> 4) + 64)
     return list.subarray(0, length)
+  }
+
+  /**
+   * Rows of the first `want` of many matches held as bits: in the id order the first set bits;
+   * in another order a walk of it testing the bits, and past three times its expected length
+   * (at least 4,096 steps) the buckets of the column's values.
+   */
+  private pageOfBits(matches: MatchBits, key: SortKey, desc: boolean, want: number): number[] {
+    const { bits } = matches
+    const picked: number[] = []
+    if (key === 'id') {
+      if (desc) {
+        for (let w = bits.length - 1; w >= 0 && picked.length < want; w--) {
+          for (let x = bits[w]!; x !== 0 && picked.length < want; ) {
+            const top = 31 - Math.clz32(x)
+            picked.push((w << 5) + top)
+            x &= ~(1 << top)
+          }
+        }
+      } else {
+        for (let w = 0; w < bits.length && picked.length < want; w++) {
+          for (let x = bits[w]!; x !== 0 && picked.length < want; x &= x - 1) picked.push((w << 5) + 31 - Math.clz32(x & -x))
+        }
+      }
+      return picked
+    }
+    const n = this.size
+    const order = this.order(key)
+    const budget = Math.min(n, Math.max(4096, Math.ceil(((3 * want) / matches.length) * n)))
+    let i = 0
+    for (; i < budget && picked.length < want; i++) {
+      const r = order[desc ? n - 1 - i : i]!
+      if ((bits[r >>> 5]! >>> (r & 31)) & 1) picked.push(r)
+    }
+    return picked.length < want && i < n ? this.firstByBuckets(bits, key, desc, want) : picked
   }
 
   private allRows: Int32Array | null = null
@@ -1350,6 +1405,20 @@ function keepValues(src: Int32Array, dst: Int32Array, m: number, column: Int32Ar
   return k
 }
 
+/** Many matches as one bit per house (row r is bit r & 31 of word r >>> 5); `length` is how many. */
+export class MatchBits {
+  constructor(
+    readonly bits: Int32Array,
+    readonly length: number,
+  ) {}
+  /** what it holds, in the four bytes a listed row takes */
+  get cost(): number {
+    return this.bits.length
+  }
+}
+/** The matches of a query: listed rows, or bits for many. */
+export type Matches = Int32Array | MatchBits
+
 /**
  * Rows in ascending order of a column, ties by row. When every value times `scale` is a whole number
  * from 0 to 2^31 (prices, unit prices, times; areas in hundredths), value and row are packed into
@@ -1604,12 +1673,12 @@ const ROWS_KEPT = 16_000_000
 const SORTED_AHEAD = 200
 
 /** An LRU that also forgets its oldest entries while their rows together exceed `rowLimit`. */
-class RowCache<V extends { length: number }> {
+class RowCache<V extends { length: number; cost?: number }> {
   private readonly lru: Lru<string, V>
   private rows = 0
   constructor(limit: number, private readonly rowLimit: number) {
     this.lru = new Lru<string, V>(limit, (_key, value) => {
-      this.rows -= value.length
+      this.rows -= value.cost ?? value.length
     })
   }
   get(key: string): V | undefined {
@@ -1617,7 +1686,7 @@ class RowCache<V extends { length: number }> {
   }
   set(key: string, value: V): void {
     this.lru.set(key, value)
-    this.rows += value.length
+    this.rows += value.cost ?? value.length
     while (this.rows > this.rowLimit && this.lru.size > 1) this.lru.dropOldest()
   }
   clear(): void {
@@ -1642,7 +1711,7 @@ export function houseList(
   const version = houseVersion(db)
   let builtAt = -1
   let index: HouseIndex | null = null
-  const matches = new RowCache<Int32Array>(QUERIES_KEPT, ROWS_KEPT)
+  const matches = new RowCache<Matches>(QUERIES_KEPT, ROWS_KEPT)
   const keywords = new RowCache<KeywordRows>(QUERIES_KEPT, ROWS_KEPT / 4)
   // The ids of the first pages of a query in one order.
   const sorted = new RowCache<number[]>(QUERIES_KEPT, ROWS_KEPT / 4)
