@@ -6,12 +6,14 @@ import { workerData, type MessagePort } from 'node:worker_threads'
 /** How long after the writer's note the log is copied: the notes that come in the meantime go along. */
 const AFTER_MS = 50
 /**
- * A log this long (in pages) is to start again from its beginning once it is copied. The writer
- * writes all the time, so a copy made here is never complete when its next batch begins, which is
- * when SQLite would start the log again: the writer finishes the copy itself, the few pages
- * written since (see writerThread.ts).
+ * A log this long (in pages, ~48 MB) is to start again from its beginning once it is copied. The
+ * writer writes all the time, so a copy made here is never complete when its next batch begins,
+ * which is when SQLite would start the log again: the writer finishes the copy itself, the few
+ * pages written since (see writerThread.ts). That costs the writer two disk syncs (10–20 ms), so it
+ * is asked for rarely: about once a second at 10,000 messages a second. It stays below the point
+ * where the writer's connection copies the whole log itself.
  */
-const RESTART_PAGES = 4000
+const RESTART_PAGES = 12000
 
 const { file, writer } = workerData as { file: string; writer: MessagePort }
 const db = new Database(file)
