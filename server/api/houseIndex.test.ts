@@ -449,18 +449,21 @@ describe('house list index after house writes', () => {
     expect(rebuilds).not.toHaveBeenCalled()
   })
 
-  it('pages districts in every order after their houses change where they stand, move and arrive', async () => {
+  it('pages districts and blocks in every order after their houses change where they stand, move and arrive', async () => {
     const { db } = stack.ctx
-    // With a facet too, districts are matched as bit sets.
+    const [a, b] = db.prepare('SELECT id FROM houses WHERE district_id = ? ORDER BY id LIMIT 2').pluck().all(districtOf('朝阳')) as number[]
+    const away = db.prepare('SELECT id, district_id, block_id FROM villages WHERE district_id = ? LIMIT 1').get(districtOf('海淀')) as { id: number; district_id: number; block_id: number }
+    const blocks = (db.prepare('SELECT DISTINCT block_id FROM houses WHERE id IN (?, ?)').pluck().all(a, b) as number[]).join(',')
+    // With a facet too, districts are matched as bit sets; blocks are kept in every order like districts.
     const queries: Record<string, string | number>[] = [
       { city_id: 349, district: districtOf('朝阳') },
       { district: `${districtOf('海淀')},${districtOf('朝阳')}` },
       ...[districtOf('朝阳'), districtOf('海淀')].map((district) => ({ district, room_type: '1,2,3,4,5' })),
+      { city_id: 349, district: districtOf('朝阳'), block_ids: blocks },
+      { district: `${districtOf('海淀')},${districtOf('朝阳')}`, block_ids: `${blocks},${away.block_id}` },
     ]
     for (const q of queries) await answersAsSql(q)
     rebuilds.mockClear()
-    const [a, b] = db.prepare('SELECT id FROM houses WHERE district_id = ? ORDER BY id LIMIT 2').pluck().all(districtOf('朝阳')) as number[]
-    const away = db.prepare('SELECT id, district_id, block_id FROM villages WHERE district_id = ? LIMIT 1').get(districtOf('海淀')) as { id: number; district_id: number; block_id: number }
     db.prepare('UPDATE houses SET price = 1, unit_price = 99999999, area = 1000, show_time = 1 WHERE id = ?').run(a)
     await api.get<Page>('/housing/house/list', { city_id: 349, page: 1, size: 10 })
     db.prepare('UPDATE houses SET village_id = ?, district_id = ?, block_id = ?, unit_price = 1 WHERE id = ?').run(away.id, away.district_id, away.block_id, b)

@@ -44,6 +44,10 @@ const FACET_COLUMN: Record<FacetField, 'bedrooms' | 'face' | 'decoration' | 'use
   bedrooms: 'bedrooms', faces: 'face', decorations: 'decoration', uses: 'use', heatings: 'heating', ownerships: 'ownership', buildingTypes: 'buildingType',
 }
 const ORDER_COLUMN: Record<OrderKey, 'price' | 'unitPrice' | 'area' | 'showTime'> = { price: 'price', unit_price: 'unitPrice', area: 'area', show_time: 'showTime' }
+const ORDER_KEYS = Object.keys(ORDER_COLUMN) as OrderKey[]
+/** The places whose houses are kept in every sort order. */
+type RunGroup = 'district' | 'block'
+const RUN_GROUPS: readonly RunGroup[] = ['district', 'block']
 
 function columnsOf(n: number): Columns {
   return {
@@ -190,16 +194,19 @@ export class HouseIndex {
     ]
     const before = lists.map(([, column]) => column[r]!)
     const sortValues = [...this.orders.keys()].map((key) => c[ORDER_COLUMN[key]][r]!)
-    const runValues = [...this.runs.keys()].map((key) => c[ORDER_COLUMN[key]][r]!)
-    const district = c.district[r]!
+    const runValues = new Map([...ORDER_KEYS].map((key) => [key, c[ORDER_COLUMN[key]][r]!]))
+    const places = RUN_GROUPS.map((g) => c[g][r]!)
     this.markBits(r, false)
     writeRow(c, r, h)
     this.markBits(r, true)
-    ;[...this.runs].forEach(([key, runs], i) => {
-      if (c.district[r] !== district) {
-        runs.set(district, withoutRow(runs.get(district)!, r))
-        runs.set(c.district[r]!, this.withRowInOrder(runs.get(c.district[r]!), r, key))
-      } else if (c[ORDER_COLUMN[key]][r] !== runValues[i]) this.moveInRun(runs.get(district)!, r, key)
+    RUN_GROUPS.forEach((g, i) => {
+      const place = places[i]!
+      for (const [key, runs] of this.runs[g]) {
+        if (c[g][r] !== place) {
+          runs.set(place, withoutRow(runs.get(place)!, r))
+          runs.set(c[g][r]!, this.withRowInOrder(runs.get(c[g][r]!), r, key))
+        } else if (c[ORDER_COLUMN[key]][r] !== runValues.get(key)) this.moveInRun(runs.get(place)!, r, key)
+      }
     })
     lists.forEach(([map, column], i) => {
       const from = before[i]!
@@ -233,7 +240,7 @@ export class HouseIndex {
       this.facetRows[f].set(v, withRow(this.facetRows[f].get(v), r))
     }
     for (const key of this.orders.keys()) this.place(key, r, false)
-    for (const [key, runs] of this.runs) runs.set(this.district[r]!, this.withRowInOrder(runs.get(this.district[r]!), r, key))
+    for (const g of RUN_GROUPS) for (const [key, runs] of this.runs[g]) runs.set(this.columns[g][r]!, this.withRowInOrder(runs.get(this.columns[g][r]!), r, key))
     const table = this.rowById
     if (table instanceof Map) table.set(h[0]!, r)
     else if (table && h[0]! < table.length) table[h[0]!] = r
@@ -596,7 +603,10 @@ export class HouseIndex {
       this.sortedBy.set(found, chosen.from)
       if (dst === null) this.bands.set(found, { field: chosen.from, ranges: chosen.from === 'price' ? f.price : f.area })
     }
-    if (chosen.from === 'district' && dst === null) this.districtsOf.set(found, [...new Set(f.districts)])
+    // Nothing ruled out of the chosen districts' or blocks' houses: the matches are all of them.
+    if ((chosen.from === 'district' || chosen.from === 'block') && m === chosen.size) {
+      this.wholeGroups.set(found, { group: chosen.from, values: [...new Set(chosen.from === 'district' ? f.districts : f.blocks)] })
+    }
     return found
   }
 
@@ -810,28 +820,29 @@ export class HouseIndex {
     for (let w = 0; w < words; w++) out[w]! &= any[w]!
   }
 
-  /** Each district's rows in ascending order of a sort column (ties by row), made on first use. */
-  private readonly runs = new Map<OrderKey, Map<number, Int32Array>>()
-  /** Match lists that are exactly the houses of some districts, and those districts. */
-  private readonly districtsOf = new WeakMap<Int32Array, number[]>()
+  /** Each district's and block's rows in ascending order of a sort column (ties by row), made on first use. */
+  private readonly runs: Record<RunGroup, Map<OrderKey, Map<number, Int32Array>>> = { district: new Map(), block: new Map() }
+  /** Match lists that are exactly the houses of some districts or blocks, and those. */
+  private readonly wholeGroups = new WeakMap<Int32Array, { group: RunGroup; values: number[] }>()
 
-  private districtRuns(key: OrderKey): Map<number, Int32Array> {
-    let runs = this.runs.get(key)
+  private groupRuns(group: RunGroup, key: OrderKey): Map<number, Int32Array> {
+    let runs = this.runs[group].get(key)
     if (!runs) {
       runs = new Map()
       const filled = new Map<number, number>()
-      for (const [d, rows] of this.groups.district) {
+      for (const [d, rows] of this.groups[group]) {
         runs.set(d, new Int32Array(rows.length))
         filled.set(d, 0)
       }
-      // One pass over the order, district by district in runs of rows.
+      // One pass over the order, place by place in runs of rows.
       const order = this.order(key)
+      const column = this[group]
       let last = NaN
       let run: Int32Array | undefined
       let at = 0
       for (let i = 0; i < order.length; i++) {
         const r = order[i]!
-        const d = this.district[r]!
+        const d = column[r]!
         if (d !== last) {
           if (run) filled.set(last, at)
           last = d
@@ -841,7 +852,7 @@ export class HouseIndex {
         run![at++] = r
       }
       if (run) filled.set(last, at)
-      this.runs.set(key, runs)
+      this.runs[group].set(key, runs)
     }
     return runs
   }
@@ -876,9 +887,9 @@ export class HouseIndex {
     return out
   }
 
-  /** Rows of one page of the houses of some districts: their runs in the order, merged. */
-  private pageOfDistricts(districts: readonly number[], key: SortKey, desc: boolean, offset: number, want: number): number[] {
-    const lists = districts.map((d) => (key === 'id' ? this.groups.district.get(d) : this.districtRuns(key).get(d))).filter((l): l is Int32Array => l !== undefined && l.length > 0)
+  /** Rows of one page of the houses of some districts or blocks: their runs in the order, merged. */
+  private pageOfGroups(group: RunGroup, values: readonly number[], key: SortKey, desc: boolean, offset: number, want: number): number[] {
+    const lists = values.map((d) => (key === 'id' ? this.groups[group].get(d) : this.groupRuns(group, key).get(d))).filter((l): l is Int32Array => l !== undefined && l.length > 0)
     const column = key === 'id' ? null : this.column(key)
     const heads = lists.map(() => 0)
     const picked: number[] = []
@@ -914,8 +925,8 @@ export class HouseIndex {
     if (offset >= want) return []
     if (matches instanceof MatchBits) return this.pageOfBits(matches, key, desc, want).slice(offset).map((r) => this.ids[r]!)
     let picked: number[]
-    const districts = this.districtsOf.get(matches)
-    if (districts) picked = this.pageOfDistricts(districts, key, desc, offset, want)
+    const whole = this.wholeGroups.get(matches)
+    if (whole) picked = this.pageOfGroups(whole.group, whole.values, key, desc, offset, want)
     else if (this.sortedBy.get(matches) === key) {
       picked = []
       for (let i = offset; i < want; i++) picked.push(matches[desc ? matches.length - 1 - i : i]!)
@@ -1057,7 +1068,8 @@ export class HouseIndex {
   warm(): this {
     for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) {
       this.rank(key)
-      this.districtRuns(key)
+      this.groupRuns('district', key)
+      this.groupRuns('block', key)
     }
     this.bits()
     return this
