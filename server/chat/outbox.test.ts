@@ -101,14 +101,17 @@ describe('messages on their way to the database', () => {
     }
   })
 
-  it('keep the order they were sent in across batches, in what is stored, answered and delivered', async () => {
+  it.each([
+    ['more than one batch holds', 700],
+    ['too few to be handed over before the first is written', 5],
+  ])('keep the order they were sent in across batches, in what is stored, answered and delivered (%s behind the first)', async (_behind, count) => {
     const [alice, bob] = [f.addUser(), f.addUser()]
     const [a, b] = [await signedIn(alice), await signedIn(bob)]
-    const texts = Array.from({ length: 700 }, (_, i) => `m${i}`)
+    const texts = Array.from({ length: count }, (_, i) => `m${i}`)
     const lock = holdWriteLock(f.stack.ctx.settings.dbFile)
     let replies: Promise<Frame>[]
     try {
-      // The first goes alone and waits for the lock; the rest pile up behind it, more than one batch holds.
+      // The first goes alone and waits for the lock; the rest pile up behind it.
       replies = [a.send(bob, texts[0]!)]
       await nextTurn()
       replies.push(...texts.slice(1).map((text) => a.send(bob, text)))

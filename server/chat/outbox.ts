@@ -59,6 +59,12 @@ function refusal(result: Extract<WriteResult, { ok: false }>): ChatError {
 
 /** Batches handed to the writer at once: it starts the next as soon as it has committed one. */
 const MAX_IN_FLIGHT = 2
+/**
+ * While the writer holds a batch, the next goes to it only once this many messages wait; fewer wait
+ * for that batch's answer (a millisecond or so) and go with the ones that come meanwhile. A batch of
+ * a few messages costs nearly what a batch of dozens does: its commit writes the same pages again.
+ */
+const NEXT_BATCH_AT = 32
 
 /**
  * Accepted messages on their way to the database and to their viewers. What is accepted in one
@@ -159,8 +165,13 @@ export class Outbox {
     })
   }
 
+  /** Whether the writer takes another batch now. */
+  private writerTakes(): boolean {
+    return this.writingBatches === 0 || (this.writingBatches < MAX_IN_FLIGHT && this.pending.length >= NEXT_BATCH_AT)
+  }
+
   private schedule(): void {
-    if (this.sendScheduled || this.writingBatches >= MAX_IN_FLIGHT) return
+    if (this.sendScheduled || !this.writerTakes()) return
     this.sendScheduled = true
     // Everything accepted in this turn of the event loop goes in one batch.
     setImmediate(() => {
@@ -184,7 +195,7 @@ export class Outbox {
       for (const wake of idle) wake()
       return
     }
-    while (this.writingBatches < MAX_IN_FLIGHT && this.pending.length > 0) this.handOver()
+    while (this.pending.length > 0 && this.writerTakes()) this.handOver()
   }
 
   private handOver(): void {
