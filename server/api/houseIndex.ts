@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import type { Db } from '../db/index'
 import type { Statement } from 'better-sqlite3'
-import type { SortKey } from './houseCodes'
+import { AREA_OPTIONS, PRICE_OPTIONS, type SortKey } from './houseCodes'
 import { inRanges, type HouseFilter, type Range } from './houseQuery'
 
 const LOAD_CHUNK = 50_000
@@ -658,8 +658,8 @@ export class HouseIndex {
       }
     }
     const ranges = {
-      price: rangeBits(this.price, words, this.order('price')),
-      area: rangeBits(this.area, words, this.order('area')),
+      price: rangeBits(this.price, words, this.order('price'), optionBounds(PRICE_OPTIONS)),
+      area: rangeBits(this.area, words, this.order('area'), optionBounds(AREA_OPTIONS)),
       year: rangeBits(this.year, words, null),
       unitPrice: rangeBits(this.unitPrice, words, this.order('unit_price')),
       showTime: rangeBits(this.showTime, words, this.order('show_time')),
@@ -1125,20 +1125,39 @@ export class HouseIndex {
       return c
     }
     // The bucket the page ends in: the first from the near end whose buckets so far hold `want`.
+    // Guessed from every 16th word, then made sure of by exact counts next to the guess.
+    const guess = (j: number, above: boolean): number => {
+      const p = prefix[j]!
+      let c = 0
+      if (above) for (let w = 0; w < words; w += 16) c += popcount(bits[w]! & ~p[w]!)
+      else for (let w = 0; w < words; w += 16) c += popcount(bits[w]! & p[w]!)
+      return c * 16
+    }
     let lo = 0
     let hi = last
     while (lo < hi) {
       if (desc) {
         const mid = (lo + hi + 1) >>> 1
-        if (count(mid - 1, true) >= want) lo = mid
+        if (guess(mid - 1, true) >= want) lo = mid
         else hi = mid - 1
       } else {
         const mid = (lo + hi) >>> 1
-        if (count(mid, false) >= want) hi = mid
+        if (guess(mid, false) >= want) hi = mid
         else lo = mid + 1
       }
     }
-    const j = lo
+    const exact = new Map<number, number>()
+    /** Matches from the near end up to bucket j and all of it (every match for the far end). */
+    const upTo = (j: number): number => {
+      if (desc ? j === 0 : j === last) return Infinity
+      let c = exact.get(j)
+      if (c === undefined) exact.set(j, (c = desc ? count(j - 1, true) : count(j, false)))
+      return c
+    }
+    let j = lo
+    const nearer = desc ? 1 : -1
+    while (upTo(j) < want) j -= nearer
+    while (j + nearer >= 0 && j + nearer <= last && upTo(j + nearer) >= want) j += nearer
     // The matches of the buckets before it, fewer than `want`, in the order.
     const before: number[] = []
     const p = desc ? (j < last ? prefix[j]! : null) : j > 0 ? prefix[j - 1]! : null
@@ -1295,8 +1314,15 @@ function bucketOf(bounds: Float64Array, v: number): number {
   }
   return Math.max(0, lo - 1)
 }
-/** The buckets of a column (`order`: its rows in ascending order of value, when at hand). */
-function rangeBits(values: Float64Array | Int32Array, words: number, order: Int32Array | null): RangeBits {
+/** The bounds of a filter's preset options ("{low}~{high}"), so that a preset range cuts no bucket. */
+function optionBounds(options: readonly (readonly [string, string])[]): number[] {
+  return options.flatMap(([, value]) => value.split('~').map(Number)).filter((v) => v > 0)
+}
+/**
+ * The buckets of a column (`order`: its rows in ascending order of value, when at hand), cut at
+ * every 64th of the houses and at the `extra` values.
+ */
+function rangeBits(values: Float64Array | Int32Array, words: number, order: Int32Array | null, extra: readonly number[] = []): RangeBits {
   const n = values.length
   const sorted = order ? null : Float64Array.from(values).sort()
   const at = (i: number): number => (order ? values[order[i]!]! : sorted![i]!)
@@ -1305,7 +1331,7 @@ function rangeBits(values: Float64Array | Int32Array, words: number, order: Int3
     const v = at(Math.floor((j * n) / RANGE_BUCKETS))
     if (v > cut.at(-1)!) cut.push(v)
   }
-  const bounds = Float64Array.from(cut)
+  const bounds = Float64Array.from(new Set([...cut, ...extra])).sort()
   const prefix = Array.from({ length: bounds.length }, () => new Int32Array(words))
   const low = new Float64Array(bounds.length).fill(Infinity)
   const high = new Float64Array(bounds.length).fill(-Infinity)
@@ -1725,8 +1751,8 @@ export function houseList(
   let index: HouseIndex | null = null
   const matches = new RowCache<Matches>(QUERIES_KEPT, ROWS_KEPT)
   const keywords = new RowCache<KeywordRows>(QUERIES_KEPT, ROWS_KEPT / 4)
-  // The ids of the first pages of a query in one order.
-  const sorted = new RowCache<number[]>(QUERIES_KEPT, ROWS_KEPT / 4)
+  // The ids of the first pages of a query in one order (typed arrays, which the collector does not walk through).
+  const sorted = new RowCache<Int32Array>(QUERIES_KEPT, ROWS_KEPT / 4)
   // House writes leave the full-text tables alone but may change which houses a keyword finds (a
   // house moved to another community, a new house whose title was indexed with it): a kept answer
   // is brought up to date by testing only the houses written since it was found. Their titles are
@@ -1949,9 +1975,9 @@ export function houseList(
     const pageKey = `${order.key}${order.desc ? '-' : '+'}${key}`
     let ahead = sorted.get(pageKey)
     if (!ahead || ahead.length < want) {
-      ahead = ix.page(found, order.key, order.desc, 0, Math.min(total, Math.max(Math.ceil(want / SORTED_AHEAD) * SORTED_AHEAD, (ahead?.length ?? 0) * 2)))
+      ahead = Int32Array.from(ix.page(found, order.key, order.desc, 0, Math.min(total, Math.max(Math.ceil(want / SORTED_AHEAD) * SORTED_AHEAD, (ahead?.length ?? 0) * 2))))
       sorted.set(pageKey, ahead)
     }
-    return { total, ids: ahead.slice(offset, want), version: builtAt }
+    return { total, ids: Array.from(ahead.subarray(offset, want)), version: builtAt }
   }
 }
