@@ -11,7 +11,7 @@ const appPage = fileURLToPath(new URL('./index.html', import.meta.url))
 const companionPages = fileURLToPath(new URL('./static/', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), iconFontFile(), securityHeadersPlugin(), compileHints(appPage)],
+  plugins: [vue(), vantStyles(), iconFontFile(['index.html']), securityHeadersPlugin(), compileHints(appPage)],
   define: vueFlags,
   resolve: {
     alias: {

@@ -63,6 +63,19 @@ describe('the production build', () => {
     for (const script of app.filter((s) => !companion.has(s))) expect(script.code.startsWith(`${EAGER_COMPILE_HINT}\n`), script.fileName).toBe(true)
   })
 
+  it('has the app page ask for the icon font its stylesheets name as it opens, and no companion page', () => {
+    const page = (name: string): string => String((output.find((o) => o.fileName === name) as Rollup.OutputAsset).source)
+    const fonts = new Set(
+      output
+        .filter((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
+        .flatMap((css) => [...String(css.source).matchAll(/font-family:vant-icon[^}]*url\(\.\/([^)]+\.woff2)\)/g)].map((m) => `/assets/${m[1]}`)),
+    )
+    expect(fonts.size).toBe(1)
+    const preloads = (name: string) => [...page(name).matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+    expect(preloads('index.html')).toEqual([...fonts])
+    for (const companion of COMPANION_PAGES) expect(preloads(companion), companion).toEqual([])
+  })
+
   it.each(['src/packageHouse/pages/publish.vue', 'src/packageHouse/pages/publishNeed.vue'])('opens %s with the code of the forms, not that of the other house screens', (screen) => {
     const own = output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && sources([o]).includes(screen))!
     const started = new Set(startScripts('index.html'))
