@@ -766,7 +766,7 @@ export class HouseIndex {
     const values = this[field]
     const order = field === 'year' ? null : this.order(field)
     const words = out.length
-    const any = this.scratch(SCRATCH_ANY, words).fill(0)
+    let any = out
     const none = this.scratch(SCRATCH_NONE, words)
     const b = closedBounds(ranges)
     /** The first place in the order whose value is at least v (above v: `above`). */
@@ -782,7 +782,6 @@ export class HouseIndex {
       return lo
     }
     const cut = (j: number, lo: number, hi: number): void => {
-      if (high[j]! < lo || low[j]! > hi) return
       if (order) {
         const from = Math.max(placeOf(lo, false), placeOf(bounds[j]!, false))
         const to = Math.min(placeOf(hi, true), j + 1 < bounds.length ? placeOf(bounds[j + 1]!, false) : order.length)
@@ -799,24 +798,40 @@ export class HouseIndex {
         }
       }
     }
+    // Runs of whole buckets (the bits of the last less those before the first), and the buckets
+    // a bound cuts that hold values on both sides of it.
+    const runs: [top: Int32Array, below: Int32Array][] = []
+    const cuts: [j: number, lo: number, hi: number][] = []
     for (let i = 0; i < b.length; i += 2) {
       const lo = b[i]!
       const hi = b[i + 1]!
       if (!(lo <= hi)) continue
       const whole = (j: number): boolean => low[j]! >= lo && high[j]! <= hi
+      const some = (j: number): boolean => !(high[j]! < lo || low[j]! > hi)
       const jLo = bucketOf(bounds, lo)
       const jHi = bucketOf(bounds, hi)
       // The buckets between the two a bound falls in lie wholly inside.
       const first = whole(jLo) ? jLo : jLo + 1
       const last = jHi > jLo && !whole(jHi) ? jHi - 1 : jHi
-      if (first <= last) {
-        const top = prefix[last]!
-        const below = first > 0 ? prefix[first - 1]! : none
-        for (let w = 0; w < words; w++) any[w]! |= top[w]! & ~below[w]!
-      }
-      if (first > jLo) cut(jLo, lo, hi)
-      if (last < jHi) cut(jHi, lo, hi)
+      if (first <= last) runs.push([prefix[last]!, first > 0 ? prefix[first - 1]! : none])
+      if (first > jLo && some(jLo)) cuts.push([jLo, lo, hi])
+      if (last < jHi && some(jHi)) cuts.push([jHi, lo, hi])
     }
+    // Whole buckets only (a preset range): one pass.
+    if (cuts.length === 0 && runs.length <= 2) {
+      if (runs.length === 0) out.fill(0)
+      else if (runs.length === 1) {
+        const [t, u] = runs[0]!
+        for (let w = 0; w < words; w++) out[w]! &= t[w]! & ~u[w]!
+      } else {
+        const [[t1, u1], [t2, u2]] = runs as [[Int32Array, Int32Array], [Int32Array, Int32Array]]
+        for (let w = 0; w < words; w++) out[w]! &= (t1[w]! & ~u1[w]!) | (t2[w]! & ~u2[w]!)
+      }
+      return
+    }
+    any = this.scratch(SCRATCH_ANY, words).fill(0)
+    for (const [t, u] of runs) for (let w = 0; w < words; w++) any[w]! |= t[w]! & ~u[w]!
+    for (const [j, lo, hi] of cuts) cut(j, lo, hi)
     for (let w = 0; w < words; w++) out[w]! &= any[w]!
   }
 
