@@ -45,18 +45,24 @@ export function useDemandWish() {
   const onVillages = (payload: VillageHandBack): void => takeVillages(form, payload)
   const onManualVillage = (payload: { village_name: string }): void => takeManualVillage(form, payload)
 
+  let closed = false
   onLoad(() => {
-    getBuyerDemandConditions({ city_id: form.city_id }).then(
-      (reply) => {
-        areaRangeList.value = Array.isArray(reply?.area) ? reply.area : []
-        purpose_range.value = Array.isArray(reply?.purpose) ? reply.purpose : []
-        conditions.value = { districts: reply?.region ?? [], subways: reply?.subways ?? [] }
-      },
-      (failure: unknown) => {
-        // The option rows stay hidden and the popup tries again; a refusal has had the request client's toast.
-        toastIfUnreachable(failure)
-      },
-    )
+    // Asked for once the first rows are on the screen (their options come with the rows drawn after):
+    // starting a request costs the page more than drawing those rows.
+    kit().afterPaint(() => {
+      if (closed) return
+      getBuyerDemandConditions({ city_id: form.city_id }).then(
+        (reply) => {
+          areaRangeList.value = Array.isArray(reply?.area) ? reply.area : []
+          purpose_range.value = Array.isArray(reply?.purpose) ? reply.purpose : []
+          conditions.value = { districts: reply?.region ?? [], subways: reply?.subways ?? [] }
+        },
+        (failure: unknown) => {
+          // The option rows stay hidden and the popup tries again; a refusal has had the request client's toast.
+          toastIfUnreachable(failure)
+        },
+      )
+    })
     const events = kit().events
     events.on('updateSelectedArea', onArea)
     events.on('updateSelectedVillage', onVillages)
@@ -64,6 +70,7 @@ export function useDemandWish() {
   })
 
   onUnload(() => {
+    closed = true
     const events = kit().events
     events.off('updateSelectedArea', onArea)
     events.off('updateSelectedVillage', onVillages)
