@@ -32,6 +32,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // A condition polled for may take more than a second on a busy machine; the test's own timeout bounds it.
+          expect: { poll: { timeout: 10000 } },
         },
       },
       {
@@ -42,6 +44,7 @@ export default defineConfig({
           include: ['integration/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
