@@ -820,19 +820,14 @@ export class HouseIndex {
     // Whole buckets only (a preset range): one pass.
     if (cuts.length === 0 && runs.length <= 2) {
       if (runs.length === 0) out.fill(0)
-      else if (runs.length === 1) {
-        const [t, u] = runs[0]!
-        for (let w = 0; w < words; w++) out[w]! &= t[w]! & ~u[w]!
-      } else {
-        const [[t1, u1], [t2, u2]] = runs as [[Int32Array, Int32Array], [Int32Array, Int32Array]]
-        for (let w = 0; w < words; w++) out[w]! &= (t1[w]! & ~u1[w]!) | (t2[w]! & ~u2[w]!)
-      }
+      else if (runs.length === 1) andRun(out, runs[0]![0], runs[0]![1])
+      else andTwoRuns(out, runs[0]![0], runs[0]![1], runs[1]![0], runs[1]![1])
       return
     }
     any = this.scratch(SCRATCH_ANY, words).fill(0)
-    for (const [t, u] of runs) for (let w = 0; w < words; w++) any[w]! |= t[w]! & ~u[w]!
+    for (const [t, u] of runs) orRun(any, t, u)
     for (const [j, lo, hi] of cuts) cut(j, lo, hi)
-    for (let w = 0; w < words; w++) out[w]! &= any[w]!
+    andRun(out, any, null)
   }
 
   /** Each district's and block's rows in ascending order of a sort column (ties by row), made on first use. */
@@ -1278,6 +1273,20 @@ export class HouseIndex {
 
 // Each copies, of the first m rows of src, those that pass one condition to dst (which may be src)
 // and answers how many it kept.
+// The passes over words are functions of their own: a long loop in a large method that a query
+// reaches by a path not taken before runs unoptimised (milliseconds at a million houses).
+/** out &= the bits of `top` not in `below` (all of `top` when `below` is null). */
+function andRun(out: Int32Array, top: Int32Array, below: Int32Array | null): void {
+  if (below) for (let w = 0; w < out.length; w++) out[w]! &= top[w]! & ~below[w]!
+  else for (let w = 0; w < out.length; w++) out[w]! &= top[w]!
+}
+function andTwoRuns(out: Int32Array, t1: Int32Array, u1: Int32Array, t2: Int32Array, u2: Int32Array): void {
+  for (let w = 0; w < out.length; w++) out[w]! &= (t1[w]! & ~u1[w]!) | (t2[w]! & ~u2[w]!)
+}
+function orRun(out: Int32Array, top: Int32Array, below: Int32Array): void {
+  for (let w = 0; w < out.length; w++) out[w]! |= top[w]! & ~below[w]!
+}
+
 function keepBits(src: Int32Array, dst: Int32Array, m: number, bits: Int32Array): number {
   let k = 0
   for (let i = 0; i < m; i++) {
