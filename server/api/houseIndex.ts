@@ -717,16 +717,12 @@ export class HouseIndex {
     const none = new Int32Array(0)
     const narrow = (any: Int32Array[]): void => {
       if (any.length === 0) out.fill(0)
-      else if (any.length === 1) {
-        const a = any[0]!
-        for (let w = 0; w < words; w++) out[w]! &= a[w]!
-      } else if (any.length === 2) {
-        const [a, b] = any as [Int32Array, Int32Array]
-        for (let w = 0; w < words; w++) out[w]! &= a[w]! | b[w]!
-      } else {
+      else if (any.length === 1) andRun(out, any[0]!, null)
+      else if (any.length === 2) andEither(out, any[0]!, any[1]!)
+      else {
         const either = this.scratch(SCRATCH_EITHER, words).fill(0)
-        for (const a of any) for (let w = 0; w < words; w++) either[w]! |= a[w]!
-        for (let w = 0; w < words; w++) out[w]! &= either[w]!
+        for (const a of any) orAll(either, a)
+        andRun(out, either, null)
       }
     }
     for (const field of facets) narrow([...new Set(f[field]!)].map((c) => sets.facets[field].get(c) ?? none).filter((s) => s !== none))
@@ -745,13 +741,11 @@ export class HouseIndex {
     const sets = [...new Set(districts)].map((d) => this.bits().districts.get(d)).filter((s): s is Int32Array => s !== undefined)
     const words = out.length
     if (sets.length === 0) out.fill(0)
-    else if (sets.length === 1) {
-      const a = sets[0]!
-      for (let w = 0; w < words; w++) out[w]! &= a[w]!
-    } else {
+    else if (sets.length === 1) andRun(out, sets[0]!, null)
+    else {
       const either = this.scratch(SCRATCH_GROUP, words).fill(0)
-      for (const a of sets) for (let w = 0; w < words; w++) either[w]! |= a[w]!
-      for (let w = 0; w < words; w++) out[w]! &= either[w]!
+      for (const a of sets) orAll(either, a)
+      andRun(out, either, null)
     }
   }
 
@@ -1127,22 +1121,10 @@ export class HouseIndex {
     const words = (this.size + 31) >>> 5
     const last = bounds.length - 1
     /** Matches in buckets 0 to j (in buckets j + 1 and up: `above`). */
-    const count = (j: number, above: boolean): number => {
-      const p = prefix[j]!
-      let c = 0
-      if (above) for (let w = 0; w < words; w++) c += popcount(bits[w]! & ~p[w]!)
-      else for (let w = 0; w < words; w++) c += popcount(bits[w]! & p[w]!)
-      return c
-    }
+    const count = (j: number, above: boolean): number => countBits(bits, prefix[j]!, words, 1, above)
     // The bucket the page ends in: the first from the near end whose buckets so far hold `want`.
     // Guessed from every 16th word, then made sure of by exact counts next to the guess.
-    const guess = (j: number, above: boolean): number => {
-      const p = prefix[j]!
-      let c = 0
-      if (above) for (let w = 0; w < words; w += 16) c += popcount(bits[w]! & ~p[w]!)
-      else for (let w = 0; w < words; w += 16) c += popcount(bits[w]! & p[w]!)
-      return c * 16
-    }
+    const guess = (j: number, above: boolean): number => countBits(bits, prefix[j]!, words, 16, above) * 16
     let lo = 0
     let hi = last
     while (lo < hi) {
@@ -1171,11 +1153,7 @@ export class HouseIndex {
     // The matches of the buckets before it, fewer than `want`, in the order.
     const before: number[] = []
     const p = desc ? (j < last ? prefix[j]! : null) : j > 0 ? prefix[j - 1]! : null
-    if (p) {
-      for (let w = 0; w < words; w++) {
-        for (let x = desc ? bits[w]! & ~p[w]! : bits[w]! & p[w]!; x !== 0; x &= x - 1) before.push((w << 5) + 31 - Math.clz32(x & -x))
-      }
-    }
+    if (p) pushSetBits(before, bits, p, words, desc)
     const values = this.column(key)
     before.sort((a, b) => values[a]! - values[b]! || a - b)
     if (desc) before.reverse()
@@ -1275,6 +1253,13 @@ export class HouseIndex {
 // and answers how many it kept.
 // The passes over words are functions of their own: a long loop in a large method that a query
 // reaches by a path not taken before runs unoptimised (milliseconds at a million houses).
+/** Set bits of `bits` also in `p` (not in `p`: `above`), of every `step`th word. */
+function countBits(bits: Int32Array, p: Int32Array, words: number, step: number, above: boolean): number {
+  let c = 0
+  if (above) for (let w = 0; w < words; w += step) c += popcount(bits[w]! & ~p[w]!)
+  else for (let w = 0; w < words; w += step) c += popcount(bits[w]! & p[w]!)
+  return c
+}
 /** out &= the bits of `top` not in `below` (all of `top` when `below` is null). */
 function andRun(out: Int32Array, top: Int32Array, below: Int32Array | null): void {
   if (below) for (let w = 0; w < out.length; w++) out[w]! &= top[w]! & ~below[w]!
@@ -1282,6 +1267,18 @@ function andRun(out: Int32Array, top: Int32Array, below: Int32Array | null): voi
 }
 function andTwoRuns(out: Int32Array, t1: Int32Array, u1: Int32Array, t2: Int32Array, u2: Int32Array): void {
   for (let w = 0; w < out.length; w++) out[w]! &= (t1[w]! & ~u1[w]!) | (t2[w]! & ~u2[w]!)
+}
+function andEither(out: Int32Array, a: Int32Array, b: Int32Array): void {
+  for (let w = 0; w < out.length; w++) out[w]! &= a[w]! | b[w]!
+}
+function orAll(out: Int32Array, a: Int32Array): void {
+  for (let w = 0; w < out.length; w++) out[w]! |= a[w]!
+}
+/** Rows whose bit is set in `bits` and in `p` (not in `p`: `above`), in row order. */
+function pushSetBits(out: number[], bits: Int32Array, p: Int32Array, words: number, above: boolean): void {
+  for (let w = 0; w < words; w++) {
+    for (let x = above ? bits[w]! & ~p[w]! : bits[w]! & p[w]!; x !== 0; x &= x - 1) out.push((w << 5) + 31 - Math.clz32(x & -x))
+  }
 }
 function orRun(out: Int32Array, top: Int32Array, below: Int32Array): void {
   for (let w = 0; w < out.length; w++) out[w]! |= top[w]! & ~below[w]!
