@@ -535,7 +535,7 @@ export class HouseIndex {
       [...new Set(values)].reduce((sum, v) => sum + (this.groups[group].get(v)?.length ?? 0), 0) === this.size
     const marks = (list: Int32Array): Int32Array => {
       const out = this.scratch(SCRATCH_MARKS, (this.size + 31) >>> 5).fill(0)
-      for (let i = 0; i < list.length; i++) out[list[i]! >>> 5]! |= 1 << (list[i]! & 31)
+      markRows(out, list)
       return out
     }
     const codes = (values: readonly number[]): Uint8Array => {
@@ -559,18 +559,16 @@ export class HouseIndex {
             const of = this.scratch(SCRATCH_GROUP, bits.length).fill(0)
             for (const v of new Set(values)) {
               const rows = this.groups[group].get(v)
-              if (rows) for (let i = 0; i < rows.length; i++) of[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
+              if (rows) markRows(of, rows)
             }
-            for (let w = 0; w < bits.length; w++) bits[w]! &= of[w]!
+            andRun(bits, of, null)
             folded.add(group)
           }
         }
         kept(keepBits(src, into(), m, bits))
       } else {
         // The bit set itself holds the matches: the other conditions join it too.
-        const and = (other: Int32Array): void => {
-          for (let w = 0; w < bits.length; w++) bits[w]! &= other[w]!
-        }
+        const and = (other: Int32Array): void => andRun(bits, other, null)
         if (keywordRows) and(marks(keywordRows))
         if (villageRows) and(marks(villageRows))
         for (const [group, values] of [['block', f.blocks], ['city', f.cities]] as const) {
@@ -988,7 +986,7 @@ export class HouseIndex {
           this.narrowByRanges(bits, band.field, band.ranges)
         } else {
           bits = this.scratch(SCRATCH_PAGE, (n + 31) >>> 5).fill(0)
-          for (let i = 0; i < matches.length; i++) bits[matches[i]! >>> 5]! |= 1 << (matches[i]! & 31)
+          markRows(bits, matches)
         }
         return bits
       }
@@ -1267,6 +1265,10 @@ function andRun(out: Int32Array, top: Int32Array, below: Int32Array | null): voi
 }
 function andTwoRuns(out: Int32Array, t1: Int32Array, u1: Int32Array, t2: Int32Array, u2: Int32Array): void {
   for (let w = 0; w < out.length; w++) out[w]! &= (t1[w]! & ~u1[w]!) | (t2[w]! & ~u2[w]!)
+}
+/** Sets the bit of each row of the list. */
+function markRows(out: Int32Array, rows: Int32Array): void {
+  for (let i = 0; i < rows.length; i++) out[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
 }
 function andEither(out: Int32Array, a: Int32Array, b: Int32Array): void {
   for (let w = 0; w < out.length; w++) out[w]! &= a[w]! | b[w]!
