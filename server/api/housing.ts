@@ -25,7 +25,8 @@ import {
   textOf,
   type CodeTable,
 } from './houseCodes'
-import { Lru, houseList, pageRowsSql, statementCache } from './houseIndex'
+import { houseList, pageRowsSql } from './houseIndex'
+import { Lru, statementCache } from './lru'
 import { parseHouseQuery } from './houseQuery'
 import { villageSearch } from './villages'
 

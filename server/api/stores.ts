@@ -5,7 +5,7 @@ import type { Db } from '../db/index'
 import { ok, type Api } from '../http/envelope'
 import { perCityCache } from './common'
 import { distanceMeters, distanceText, parsePosition } from './geo'
-import { statementCache } from './houseIndex'
+import { statementCache } from './lru'
 import { parseIds } from './houseQuery'
 
 /** The first box around the user; each next one is four times as wide. */
