@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { MessageChannel, Worker } from 'node:worker_threads'
+import { Worker } from 'node:worker_threads'
 import { ChatWriter, type Looks, type WriteItem, type WriteResult } from './writer'
 
 /** What became of a batch: a result per message, or the reason none could be written. */
@@ -130,7 +130,6 @@ import('tsx/esm/api').then(({ register }) => { register({ tsconfig: workerData.t
  */
 export function threadWriter(file: string): WriterLink {
   let worker: Worker | null = null
-  let checkpointsEnded: Promise<void> = Promise.resolve()
   let next = 0
   const waiting = new Map<number, (outcome: BatchOutcome) => void>()
   let closing: Promise<void> | null = null
@@ -142,13 +141,7 @@ export function threadWriter(file: string): WriterLink {
   const module = (name: string): string => new URL(name, import.meta.url).href
   const tsconfig = new URL('../../tsconfig.json', import.meta.url).pathname
   const start = (): Worker => {
-    // The checkpoint thread ends by itself once the writer's end of their channel closes.
-    const { port1, port2 } = new MessageChannel()
-    const checkpoints = new Worker(ENTRY, { eval: true, workerData: { file, writer: port2, module: module('./checkpointThread.ts'), tsconfig }, transferList: [port2] })
-    checkpoints.on('error', (error) => console.error('chat: the checkpoint thread failed', error))
-    checkpoints.unref()
-    checkpointsEnded = new Promise((resolve) => checkpoints.once('exit', () => resolve()))
-    const started = new Worker(ENTRY, { eval: true, workerData: { file, checkpoints: port1, module: module('./writerThread.ts'), tsconfig }, transferList: [port1] })
+    const started = new Worker(ENTRY, { eval: true, workerData: { file, module: module('./writerThread.ts'), tsconfig } })
     started.on('message', (message: { n: number; results: unknown[] } | { n: number; results: null; error: string } | 'ready') => {
       if (message === 'ready') return
       const resolve = waiting.get(message.n)
@@ -182,7 +175,7 @@ export function threadWriter(file: string): WriterLink {
         // Batches handed over before are answered first: the thread takes messages in order.
         running.once('exit', () => resolve())
         running.postMessage('close')
-      }).then(() => checkpointsEnded)
+      })
       return closing
     },
   }
