@@ -533,7 +533,14 @@ export class HouseIndex {
     const facets = FACET_FIELDS.filter((field) => f[field] !== null)
     const words = (this.size + 31) >>> 5
     const ranges = ([['price', f.price], ['area', f.area], ['year', f.years]] as const).filter(([, r]) => r.length > 0)
-    const byBits = (facets.length > 0 || f.labels !== null || ranges.some(([field]) => field !== chosen.from)) && chosen.size > 2 * words
+    // A band of two ranges or more would be copied into one list: as bits it is a few passes over words.
+    const splitBand = (chosen.from === 'price' || chosen.from === 'area') && (chosen.from === 'price' ? f.price : f.area).length > 1
+    // Past a few candidates per 64 houses, testing each candidate's values costs more than the
+    // passes over words: at a million houses the columns exceed the caches and each read of a
+    // candidate's value is a miss, while the bit sets are read in a row.
+    const byBits =
+      (((facets.length > 0 || f.labels !== null || ranges.some(([field]) => field !== chosen.from)) && chosen.size > words >>> 1) ||
+        (splitBand && chosen.size > 2 * words))
     let rangesDone = false
     /** The place conditions already in the bits. */
     const folded = new Set<string>()
@@ -547,7 +554,7 @@ export class HouseIndex {
     // The candidates are narrowed condition by condition, each a tight loop over what is left;
     // the first writes into a new list (the candidate lists are the index's own). Over many
     // candidates, a bit set of the matches stands for them, and the list is not made.
-    const fromList = chosen.make !== null && chosen.size * 4 < this.size && chosen.from !== 'district'
+    const fromList = chosen.make !== null && chosen.size * 4 < this.size && chosen.from !== 'district' && !(byBits && splitBand)
     let src = !byBits || fromList ? (chosen.make?.() ?? this.everyRow()) : new Int32Array(0)
     let m = src.length
     let dst: Int32Array | null = null
@@ -625,7 +632,14 @@ export class HouseIndex {
     if (f.area.length > 0 && chosen.from !== 'area' && !rangesDone) kept(keepRanges(src, into(), m, this.area, f.area))
     if (f.years.length > 0 && !rangesDone) kept(keepRanges(src, into(), m, this.year, f.years))
     if (f.blocks && chosen.from !== 'block' && !folded.has('block')) kept(keepValues(src, into(), m, this.block, f.blocks))
-    if (f.districts && chosen.from !== 'district' && !folded.has('district') && !everywhere('district', f.districts)) kept(keepValues(src, into(), m, this.district, f.districts))
+    if (f.districts && chosen.from !== 'district' && !folded.has('district') && !everywhere('district', f.districts)) {
+      // Many candidates: their bits in the districts' bit sets (read in the cache) rather than their districts (a miss each).
+      if (m > words >>> 3) {
+        const of = this.scratch(SCRATCH_PLACES, words).fill(-1)
+        this.narrowByDistricts(of, f.districts)
+        kept(keepBits(src, into(), m, of))
+      } else kept(keepValues(src, into(), m, this.district, f.districts))
+    }
     if (f.cities && chosen.from !== 'city' && !folded.has('city') && !everywhere('city', f.cities)) kept(keepValues(src, into(), m, this.city, f.cities))
     const found = inScratch ? src.slice(0, m) : src.subarray(0, m)
     // Narrowing keeps the candidates' order: the rows themselves (id order) for every row, a bit
@@ -976,9 +990,12 @@ export class HouseIndex {
       }
       if (desc) sorted.reverse()
       picked = Array.from(sorted.subarray(offset, want))
-    } else if (matches.length * matches.length < 4 * want * this.size) {
+    } else if (matches.length * matches.length * (key === 'id' ? 1 : 16) < 4 * want * this.size) {
       // Finding each match's place costs one read per match; walking the order (below) about
       // want / (matches / houses) reads: past the square root of want × houses matches, walking is cheaper.
+      // A place in a sort order is a read of its rank, scattered over the houses (a cache miss
+      // at a million), where a walk reads the order in a row and tests bits: a step of the walk
+      // costs several times less, so walking pays from a quarter of that square root.
       picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     } else {
       // Dense matches: walk the order (for the id order, the rows themselves), taking the rows whose
@@ -986,8 +1003,10 @@ export class HouseIndex {
       // district's houses in the order of unit price, the smallest flats of the dearest band) would
       // make the walk long: past three times its expected length and as many steps as there are
       // matches (a step costs a few times less than reading a match's place), the page is found
-      // from the matches' places instead. A price or area band is told by the house's own value
-      // over the walk's expected length; other matches, and a band past that, by their bits.
+      // from the matches' places instead. In the id order a price or area band is told by the
+      // house's own value over the walk's expected length (the values are read in a row); other
+      // matches, a band in another order (its values would be read scattered) and a band past
+      // that, by their bits.
       const every = matches.length === this.size
       const band = this.bands.get(matches)
       const order = key === 'id' ? null : this.order(key)
@@ -996,14 +1015,14 @@ export class HouseIndex {
       picked = []
       let seen = 0
       let i = 0
-      if (band) {
+      if (band && !order) {
         const values = this.column(band.field)
         const bounds = closedBounds(band.ranges)
         const [lo1, hi1] = [bounds[0]!, bounds[1]!]
         const oneRange = bounds.length === 2
         const short = Math.min(n, Math.max(4096, expected))
         for (; i < short && seen < want; i++) {
-          const r = order ? order[desc ? n - 1 - i : i]! : desc ? n - 1 - i : i
+          const r = desc ? n - 1 - i : i
           const v = values[r]!
           if (oneRange ? v >= lo1 && v <= hi1 : inRanges(band.ranges, v)) {
             if (seen >= offset) picked.push(r)
@@ -1290,6 +1309,7 @@ const SCRATCH_ANY = 4
 const SCRATCH_NONE = 5
 const SCRATCH_PAGE = 6
 const SCRATCH_GROUP = 7
+const SCRATCH_PLACES = 8
 
 /** The columns whose ranges are kept as bit sets per bucket of values. */
 type RangeField = 'price' | 'area' | 'year' | 'unitPrice' | 'showTime'
