@@ -95,6 +95,7 @@ const shapes: [string, () => Record<string, string | number>][] = [
   ['a line', () => ({ subway_id: lineOf('10号线') })],
   ['a line and a station', () => ({ subway_id: lineOf('10号线'), station_ids: String(stationOf('国贸')) })],
   ['stations of two lines', () => ({ station_ids: `${stationOf('国贸')},${stationOf('西二旗')}` })],
+  ['a line and rooms', () => ({ subway_id: lineOf('10号线'), room_type: '2' })],
   ['a preset price', () => ({ city_id: 349, price: '3000000~4000000' })],
   ['price presets and a typed range', () => ({ price: '0~2000000,5000000_7000000' })],
   ['two price presets apart', () => ({ city_id: 349, price: '2000000~3000000,5000000~7000000' })],

@@ -79,9 +79,9 @@ const FACET_COLUMN: Record<FacetField, 'bedrooms' | 'face' | 'decoration' | 'use
 }
 const ORDER_COLUMN: Record<OrderKey, 'price' | 'unitPrice' | 'area' | 'showTime'> = { price: 'price', unit_price: 'unitPrice', area: 'area', show_time: 'showTime' }
 const ORDER_KEYS = Object.keys(ORDER_COLUMN) as OrderKey[]
-/** The places whose houses are kept in every sort order. */
-type RunGroup = 'district' | 'block'
-const RUN_GROUPS: readonly RunGroup[] = ['district', 'block']
+/** The places whose houses are kept in every sort order (a subway line's or a keyword's houses are often whole communities). */
+type RunGroup = 'district' | 'block' | 'village'
+const RUN_GROUPS: readonly RunGroup[] = ['district', 'block', 'village']
 
 function columnsOf(n: number): Columns {
   return {
@@ -495,6 +495,17 @@ export class HouseIndex {
     return out.subarray(0, k)
   }
 
+  /**
+   * Notes matches that are all the houses of some communities (of a subway line, or a keyword
+   * that found nothing besides them), so that their pages are a merge of the communities' runs.
+   * `from` are the candidates the matches were narrowed from, and hold every house of `villages`.
+   */
+  noteVillages(matches: Matches, from: Int32Array, villages: Iterable<number>): void {
+    if (matches instanceof MatchBits || matches.length !== from.length) return
+    const values = [...new Set(villages)]
+    if (values.reduce((sum, v) => sum + (this.groups.village.get(v)?.length ?? 0), 0) === matches.length) this.wholeGroups.set(matches, { group: 'village', values })
+  }
+
   /** The row of a house id (-1 for none) and the community of a row. */
   rowOfId(id: number): number {
     return this.rowOf(id)
@@ -871,7 +882,7 @@ export class HouseIndex {
   }
 
   /** Each district's and block's rows in ascending order of a sort column (ties by row), made on first use. */
-  private readonly runs: Record<RunGroup, Map<OrderKey, Map<number, Int32Array>>> = { district: new Map(), block: new Map() }
+  private readonly runs: Record<RunGroup, Map<OrderKey, Map<number, Int32Array>>> = { district: new Map(), block: new Map(), village: new Map() }
   /** Match lists that are exactly the houses of some districts or blocks, and those. */
   private readonly wholeGroups = new WeakMap<Int32Array, { group: RunGroup; values: number[] }>()
 
@@ -1123,8 +1134,7 @@ export class HouseIndex {
   warm(): this {
     for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) {
       this.rank(key)
-      this.groupRuns('district', key)
-      this.groupRuns('block', key)
+      for (const g of RUN_GROUPS) this.groupRuns(g, key)
     }
     this.bits()
     return this
@@ -1593,12 +1603,12 @@ export function houseList(
     while (j < add.length) rows[w++] = add[j++]!
     return new KeywordRows(rows, kept.villages, builtAt)
   }
-  const keywordRows = (ix: HouseIndex, phrase: string): Int32Array => {
+  const keywordRows = (ix: HouseIndex, phrase: string): KeywordRows => {
     const kept = keywords.get(phrase)
     let now = kept ?? found(ix, phrase)
     if (now.at !== builtAt) now = refreshed(ix, phrase, now)
     if (now !== kept) keywords.set(phrase, now)
-    return now.rows
+    return now
   }
   const villagesNear = (lines: number[], stations: number[]): number[] => {
     const parts: string[] = []
@@ -1653,9 +1663,12 @@ export function houseList(
     const key = JSON.stringify(conditions)
     let found = matches.get(key)
     if (!found) {
-      const near = f.lines.length > 0 || f.stations.length > 0 ? ix.rowsOfVillages(villagesNear(f.lines, f.stations)) : null
+      const nearVillages = f.lines.length > 0 || f.stations.length > 0 ? villagesNear(f.lines, f.stations) : null
+      const near = nearVillages ? ix.rowsOfVillages(nearVillages) : null
       const keyword = f.phrase !== null && !f.none ? keywordRows(ix, f.phrase) : null
-      found = ix.match(f, keyword, near)
+      found = ix.match(f, keyword?.rows ?? null, near)
+      if (keyword) ix.noteVillages(found, keyword.rows, keyword.villages)
+      if (near) ix.noteVillages(found, near, nearVillages!)
       matches.set(key, found)
     }
     const total = found.length
