@@ -234,6 +234,9 @@ describe('house list index', () => {
           for (const want of [1, 300, set.length]) {
             const first = [...set].sort((a, b) => (o.desc ? -1 : 1) * (rows[a]![o.key] - rows[b]![o.key] || a - b)).slice(0, want)
             expect(index.firstByBuckets(bitsOf(set), o.key, o.desc, want), `buckets ${o.key} ${o.desc} ${want}`).toEqual(first)
+            // And from each listed match's bucket, in row order or not.
+            expect(index.firstByBucketIds(Int32Array.from(set), o.key, o.desc, want), `bucket of each ${o.key} ${o.desc} ${want}`).toEqual(first)
+            expect(index.firstByBucketIds(Int32Array.from(set).reverse(), o.key, o.desc, want), `bucket of each, reversed ${o.key} ${o.desc} ${want}`).toEqual(first)
           }
         }
         const expected = [...set]
@@ -306,6 +309,9 @@ describe('house list index after house writes', () => {
       const ids = [...new Set(db.prepare('SELECT house_id FROM house_changes WHERE version > ?').pluck().all(keptAt) as number[])]
       const fresh = db.prepare(changedHousesSql).raw().all(JSON.stringify(ids)) as number[][]
       kept = kept.apply(fresh, ids.filter((id) => !fresh.some((h) => h[0] === id)))
+      // Asked for a page from the buckets, an index put together anew has its bit sets and buckets
+      // when the next writes are taken in, so that those keep them up to date.
+      kept.firstByBucketIds(Int32Array.of(0), 'price', false, 1)
       keptAt = version()
     }
     await touch(() => {})
@@ -358,6 +364,12 @@ describe('house list index after house writes', () => {
         const ofKept = kept.firstInOrder(kept.rowsOf(set), o.key, o.desc, set.length).map((r) => kept.ids[r])
         expect(ofKept, `${o.key} ${o.desc}`).toEqual(rebuilt.firstInOrder(rebuilt.rowsOf(set), o.key, o.desc, set.length).map((r) => rebuilt.ids[r]))
         expect(kept.page(kept.rowsOf(set), o.key, o.desc, 100, 50)).toEqual(rebuilt.page(rebuilt.rowsOf(set), o.key, o.desc, 100, 50))
+        if (o.key !== 'id') {
+          for (const want of [1, 300, set.length]) {
+            const ofKeptBuckets = kept.firstByBucketIds(kept.rowsOf(set), o.key, o.desc, want).map((r) => kept.ids[r])
+            expect(ofKeptBuckets, `buckets ${o.key} ${o.desc} ${want}`).toEqual(rebuilt.firstByBucketIds(rebuilt.rowsOf(set), o.key, o.desc, want).map((r) => rebuilt.ids[r]))
+          }
+        }
       }
     }
   })

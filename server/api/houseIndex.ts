@@ -11,6 +11,7 @@ import {
   closedBounds,
   concat,
   countBits,
+  countIds,
   groupRows,
   grow,
   keepBits,
@@ -27,6 +28,7 @@ import {
   orRun,
   placeIn,
   popcount,
+  pushBefore,
   pushSetBits,
   type RangeBits,
   rangeBits,
@@ -565,7 +567,10 @@ export class HouseIndex {
     // The candidates are narrowed condition by condition, each a tight loop over what is left;
     // the first writes into a new list (the candidate lists are the index's own). Over many
     // candidates, a bit set of the matches stands for them, and the list is not made.
-    const fromList = chosen.make !== null && chosen.size * 4 < this.size && chosen.from !== 'district' && !(byBits && splitBand)
+    // A band's rows lie scattered (in the order of its column): past a sixteenth of the houses,
+    // testing each of them against the bits costs more than the band's own bits.
+    const isBand = chosen.from === 'price' || chosen.from === 'area'
+    const fromList = chosen.make !== null && chosen.size * (isBand ? 16 : 4) < this.size && chosen.from !== 'district' && !(byBits && splitBand)
     let src = !byBits || fromList ? (chosen.make?.() ?? this.everyRow()) : new Int32Array(0)
     let m = src.length
     let dst: Int32Array | null = null
@@ -755,11 +760,12 @@ export class HouseIndex {
     if (!inDistrict) sets.districts.set(d, (inDistrict = new Int32Array(sets.words)))
     flip(inDistrict)
     for (const field of RANGE_FIELDS) {
-      const { bounds, prefix, low, high } = sets.ranges[field]
+      const { bounds, prefix, low, high, ids } = sets.ranges[field]
       const v = this.columns[field][r]!
       const at = bucketOf(bounds, v)
       for (let j = at; j < prefix.length; j++) flip(prefix[j]!)
       if (on) {
+        ids[r] = at
         low[at] = Math.min(low[at]!, v)
         high[at] = Math.max(high[at]!, v)
       }
@@ -1001,12 +1007,28 @@ export class HouseIndex {
       }
       if (desc) sorted.reverse()
       picked = Array.from(sorted.subarray(offset, want))
-    } else if (matches.length * matches.length * (key === 'id' ? 1 : 16) < 4 * want * this.size) {
+    } else if (key !== 'id' && matches.length * 8 <= this.size) {
+      // Not many matches (an eighth of the houses at most): found from the buckets of the column's
+      // values, without a walk that matches at the far end of the order would make long. Matches
+      // in row order are counted per bucket one by one; others (a band, in the order of its
+      // column) from their bits, a word at a time.
+      if (this.sortedBy.get(matches) === 'id') picked = this.firstByBucketIds(matches, key, desc, want).slice(offset)
+      else {
+        const bits = this.scratch(SCRATCH_PAGE, (this.size + 31) >>> 5)
+        const band = this.bands.get(matches)
+        if (band) {
+          // A band's bits come from the buckets of its values, a few passes over words.
+          bits.fill(-1)
+          this.narrowByRanges(bits, band.field, band.ranges)
+        } else {
+          bits.fill(0)
+          markRows(bits, matches)
+        }
+        picked = this.firstByBuckets(bits, key, desc, want).slice(offset)
+      }
+    } else if (key === 'id' && matches.length * matches.length < 4 * want * this.size) {
       // Finding each match's place costs one read per match; walking the order (below) about
       // want / (matches / houses) reads: past the square root of want × houses matches, walking is cheaper.
-      // A place in a sort order is a read of its rank, scattered over the houses (a cache miss
-      // at a million), where a walk reads the order in a row and tests bits: a step of the walk
-      // costs several times less, so walking pays from a quarter of that square root.
       picked = this.firstInOrder(matches, key, desc, want).slice(offset)
     } else {
       // Dense matches: walk the order (for the id order, the rows themselves), taking the rows whose
@@ -1215,6 +1237,34 @@ export class HouseIndex {
     const before: number[] = []
     const p = desc ? (j < last ? prefix[j]! : null) : j > 0 ? prefix[j - 1]! : null
     if (p) pushSetBits(before, bits, p, words, desc)
+    return this.endInBucket(before, bits, key, j, desc, want)
+  }
+
+  /**
+   * Rows of the first `want` of some listed matches in the order of a column, from each match's
+   * bucket of values: the matches are counted per bucket (a read of one byte each, where its place
+   * in the order would be a read scattered over four bytes a house), those of the buckets before
+   * the one the page ends in are sorted, and that bucket's part of the order is walked. Matches
+   * in row order read the buckets in a row.
+   */
+  firstByBucketIds(rows: Int32Array, key: OrderKey, desc: boolean, want: number): number[] {
+    const { bounds, ids } = this.bits().ranges[ORDER_RANGES[key]]
+    const last = bounds.length - 1
+    const counts = new Int32Array(bounds.length)
+    countIds(counts, ids, rows)
+    let j = desc ? last : 0
+    for (let seen = counts[j]!; seen < want && (desc ? j > 0 : j < last); seen += counts[j]!) j += desc ? -1 : 1
+    const before: number[] = []
+    pushBefore(before, ids, rows, j, desc)
+    const bits = this.scratch(SCRATCH_PAGE, (this.size + 31) >>> 5).fill(0)
+    markRows(bits, rows)
+    return this.endInBucket(before, bits, key, j, desc, want)
+  }
+
+  /** `before` (the matches of the buckets before bucket j) sorted, then bucket j's part of the order walked for the rest. */
+  private endInBucket(before: number[], bits: Int32Array, key: OrderKey, j: number, desc: boolean, want: number): number[] {
+    const { bounds } = this.bits().ranges[ORDER_RANGES[key]]
+    const last = bounds.length - 1
     const values = this.column(key)
     before.sort((a, b) => values[a]! - values[b]! || a - b)
     if (desc) before.reverse()

@@ -36,6 +36,16 @@ export function pushSetBits(out: number[], bits: Int32Array, p: Int32Array, word
     for (let x = above ? bits[w]! & ~p[w]! : bits[w]! & p[w]!; x !== 0; x &= x - 1) out.push((w << 5) + 31 - Math.clz32(x & -x))
   }
 }
+/** Adds each row's bucket to the counts of the buckets. */
+export function countIds(counts: Int32Array, ids: Uint8Array, rows: Int32Array): void {
+  for (let i = 0; i < rows.length; i++) counts[ids[rows[i]!]!]!++
+}
+/** The rows whose bucket comes before bucket j (after it: `desc`). */
+export function pushBefore(out: number[], ids: Uint8Array, rows: Int32Array, j: number, desc: boolean): void {
+  if (desc) {
+    for (let i = 0; i < rows.length; i++) if (ids[rows[i]!]! > j) out.push(rows[i]!)
+  } else for (let i = 0; i < rows.length; i++) if (ids[rows[i]!]! < j) out.push(rows[i]!)
+}
 export function orRun(out: Int32Array, top: Int32Array, below: Int32Array): void {
   for (let w = 0; w < out.length; w++) out[w]! |= top[w]! & ~below[w]!
 }
@@ -65,6 +75,8 @@ export interface RangeBits {
   /** no value of bucket j is below `low[j]` nor above `high[j]` */
   low: Float64Array
   high: Float64Array
+  /** each row's bucket (at most 64 cuts and the few preset bounds, so a byte holds it) */
+  ids: Uint8Array
 }
 /** The bucket a value falls in: the last whose bound is not above it. */
 export function bucketOf(bounds: Float64Array, v: number): number {
@@ -98,9 +110,11 @@ export function rangeBits(values: Float64Array | Int32Array, words: number, orde
   const prefix = Array.from({ length: bounds.length }, () => new Int32Array(words))
   const low = new Float64Array(bounds.length).fill(Infinity)
   const high = new Float64Array(bounds.length).fill(-Infinity)
+  const ids = new Uint8Array(words << 5)
   for (let r = 0; r < n; r++) {
     const v = values[r]!
     const j = bucketOf(bounds, v)
+    ids[r] = j
     prefix[j]![r >>> 5]! |= 1 << (r & 31)
     if (v < low[j]!) low[j] = v
     if (v > high[j]!) high[j] = v
@@ -110,7 +124,7 @@ export function rangeBits(values: Float64Array | Int32Array, words: number, orde
     const below = prefix[j - 1]!
     for (let w = 0; w < words; w++) set[w]! |= below[w]!
   }
-  return { bounds, prefix, low, high }
+  return { bounds, prefix, low, high, ids }
 }
 
 /** The rows whose bits are set, in row order. */
