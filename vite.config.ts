@@ -47,6 +47,13 @@ export default defineConfig({
               test: /\/src\/packageHouse\/(pages\/publish(Need)?\.vue|components\/(ContactGroup|FormBottomBar|DemandWishFields|FilterNeed)\.vue|components\/demandForm\.css|(contact|demandForm|demandWish|sellForm|submission)\.ts)/,
               priority: 1,
             },
+            // The small widgets the forms share with other screens, in one file: each file more is a request
+            // and, for a stylesheet, a load event that a form opened first waits for before it renders.
+            {
+              name: 'formWidgets',
+              test: /\/src\/(components\/(ConfirmModal|OptionChips|PublishNavBar)\.vue|components\/optionChips\.ts|utils\/constants\.ts)/,
+              priority: 1,
+            },
             ...['packageS', 'packageHouse', 'subPages', 'packageIm'].map((group) => ({
               name: group,
               test: new RegExp(`/src/${group}/`),

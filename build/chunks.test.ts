@@ -76,11 +76,16 @@ describe('the production build', () => {
     for (const companion of COMPANION_PAGES) expect(preloads(companion), companion).toEqual([])
   })
 
-  it.each(['src/packageHouse/pages/publish.vue', 'src/packageHouse/pages/publishNeed.vue'])('opens %s with the code of the forms, not that of the other house screens', (screen) => {
+  it.each(['src/packageHouse/pages/publish.vue', 'src/packageHouse/pages/publishNeed.vue'])('opens %s with the code of the forms in few files, not that of the other house screens', (screen) => {
     const own = output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && sources([o]).includes(screen))!
     const started = new Set(startScripts('index.html'))
-    const loaded = sources(withImports([own.fileName]).filter((c) => !started.has(c)))
+    const scripts = withImports([own.fileName]).filter((c) => !started.has(c))
+    const loaded = sources(scripts)
     expect(loaded).toContain(screen)
+    // Each file more is a request and, for a stylesheet, a load event the screen waits for before it renders:
+    // the forms' chunk, the widgets they share with other screens, the bundler's runtime.
+    expect(scripts.map((c) => c.name).sort()).toEqual(['formWidgets', 'houseForms', 'rolldown-runtime'])
+    expect(scripts.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])).toHaveLength(2)
     expect(loaded.filter((id) => id.startsWith('src/packageHouse/pages/') && !/\/publish(Need)?\.vue$/.test(id))).toEqual([])
     expect(loaded.filter((id) => /virtualList/.test(id))).toEqual([])
   })
