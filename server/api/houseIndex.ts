@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { Db } from '../db/index'
 import type { Statement } from 'better-sqlite3'
 import { AREA_OPTIONS, PRICE_OPTIONS, type SortKey } from './houseCodes'
-import { inRanges, type HouseFilter, type Range } from './houseQuery'
+import { inRanges, parseHouseQuery, type HouseFilter, type HouseQueryInput, type Range } from './houseQuery'
 import {
   andEither,
   andRun,
@@ -506,6 +506,19 @@ export class HouseIndex {
     if (matches instanceof MatchBits || matches.length !== from.length) return
     const values = [...new Set(villages)]
     if (values.reduce((sum, v) => sum + (this.groups.village.get(v)?.length ?? 0), 0) === matches.length) this.wholeGroups.set(matches, { group: 'village', values })
+  }
+
+  /**
+   * Many matches in row order that are not whole places (a common keyword's houses) as bits:
+   * each page in another order then tests the bits, where a list would be marked in bits anew
+   * or read through once per match. Bits take less room than a list of more rows than words.
+   */
+  compact(matches: Matches): Matches {
+    if (matches instanceof MatchBits || matches.length === this.size || matches.length <= Math.max(2048, (this.size + 31) >>> 5)) return matches
+    if (this.sortedBy.get(matches) !== 'id' || this.wholeGroups.has(matches)) return matches
+    const bits = new Int32Array((this.size + 31) >>> 5)
+    markRows(bits, matches)
+    return new MatchBits(bits, matches.length)
   }
 
   /** The row of a house id (-1 for none) and the community of a row. */
@@ -1152,6 +1165,42 @@ export class HouseIndex {
     return this.allRows
   }
 
+  /**
+   * Takes each way of answering a few times, on queries of this index's own places, so that the
+   * first request to take one does not run its loops unoptimised (over a million houses that
+   * costs milliseconds, once). Nothing is kept of the answers.
+   */
+  exercise(): this {
+    if (this.size === 0) return this
+    const place = (group: 'district' | 'block' | 'village', k: number): string => String(this[group][Math.floor((k * (this.size - 1)) / 3)]!)
+    const queries: HouseQueryInput[] = [
+      {},
+      { district: place('district', 1) },
+      { district: place('district', 1), block_ids: `${place('block', 1)},${place('block', 2)}` },
+      { price: '2000000~3000000' },
+      { price: '2000000~3000000,5000000~7000000' },
+      { price: '10000000~0', area: '70~90' },
+      { room_type: '2', label: '1,4' },
+      { room_type: '3', face: '1,2', building_year: '5~10' },
+      { district: place('district', 2), price: '0~2000000,3000000~4000000', room_type: '2,3' },
+      { district: place('district', 0), price: '4000000~5000000', room_type: '1', label: '3' },
+    ]
+    const orders: [SortKey, boolean][] = [['id', false], ['id', true], ...ORDER_KEYS.flatMap((key): [SortKey, boolean][] => [[key, false], [key, true]])]
+    const pages = (matches: Matches): void => {
+      for (const [key, desc] of orders) this.page(matches, key, desc, 0, 200)
+    }
+    for (let round = 0; round < 2; round++) {
+      for (const q of queries) pages(this.match(parseHouseQuery(q), null, null))
+      const villages = [Number(place('village', 1)), Number(place('village', 2))]
+      const near = this.rowsOfVillages(villages)
+      const all = this.match(parseHouseQuery({}), null, near)
+      this.noteVillages(all, near, villages)
+      pages(all)
+      pages(this.match(parseHouseQuery({ room_type: '2' }), near, null))
+    }
+    return this
+  }
+
   /** Builds every sort order now rather than on the first request that needs it. */
   warm(): this {
     for (const key of ['price', 'unit_price', 'area', 'show_time'] as const) {
@@ -1680,7 +1729,7 @@ export function houseList(
     textsWanted = true
     const built = new HouseIndex(db).warm()
     textsOf(built)
-    return built
+    return built.exercise()
   }
   const changes = db.prepare('SELECT version, house_id FROM house_changes WHERE version > ? AND version <= ?').raw()
   /** The index brought to version `now`: the houses written since are taken in, unless the log no longer reaches back. */
@@ -1719,6 +1768,7 @@ export function houseList(
       found = ix.match(f, keyword?.rows ?? null, near)
       if (keyword) ix.noteVillages(found, keyword.rows, keyword.villages)
       if (near) ix.noteVillages(found, near, nearVillages!)
+      found = ix.compact(found)
       matches.set(key, found)
     }
     const total = found.length
