@@ -10,6 +10,7 @@ import {
   bucketOf,
   closedBounds,
   concat,
+  countAll,
   countBits,
   countIds,
   groupRows,
@@ -27,7 +28,6 @@ import {
   orAll,
   orRun,
   placeIn,
-  popcount,
   pushBefore,
   pushSetBits,
   type RangeBits,
@@ -690,10 +690,9 @@ export class HouseIndex {
    * their count and their pages need no list of them; else listed in row order.
    */
   private matchesOfBits(bits: Int32Array): Matches {
-    let count = 0
-    for (let w = 0; w < bits.length; w++) count += popcount(bits[w]!)
+    const count = countAll(bits)
     if (count > Math.max(2048, bits.length)) return new MatchBits(bits.slice(), count)
-    const rows = rowsOfBits(bits, this.size)
+    const rows = rowsOfBits(bits, this.size, count)
     this.sortedBy.set(rows, 'id')
     return rows
   }

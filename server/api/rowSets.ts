@@ -127,15 +127,22 @@ export function rangeBits(values: Float64Array | Int32Array, words: number, orde
   return { bounds, prefix, low, high, ids }
 }
 
-/** The rows whose bits are set, in row order. */
-export function rowsOfBits(bits: Int32Array, size: number): Int32Array {
-  let count = 0
-  for (let w = 0; w < bits.length; w++) {
+/** How many bits are set, two words at a time (their bit counts summed before the bytes are). */
+export function countAll(bits: Int32Array): number {
+  let c = 0
+  const n = bits.length & ~1
+  for (let w = 0; w < n; w += 2) {
     let x = bits[w]!
+    let y = bits[w + 1]!
     x -= (x >>> 1) & 0x55555555
-    x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
-    count += (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24
+    y -= (y >>> 1) & 0x55555555
+    x = (x & 0x33333333) + ((x >>> 2) & 0x33333333) + (y & 0x33333333) + ((y >>> 2) & 0x33333333)
+    c += Math.imul((x & 0x0f0f0f0f) + ((x >>> 4) & 0x0f0f0f0f), 0x01010101) >>> 24
   }
+  return n < bits.length ? c + popcount(bits[n]!) : c
+}
+/** The rows whose bits are set, in row order (`count`: how many set bits, when already counted). */
+export function rowsOfBits(bits: Int32Array, size: number, count = countAll(bits)): Int32Array {
   const out = new Int32Array(count)
   let k = 0
   for (let w = 0; w < bits.length; w++) {
