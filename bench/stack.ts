@@ -339,13 +339,14 @@ try {
     setFlagsFromString('--expose-gc')
     ;(runInNewContext('gc') as () => void)()
     const memory = process.memoryUsage()
-    const heapMb = (memory.heapUsed + memory.arrayBuffers) / 1024 / 1024
+    // External memory holds the array buffers and the list index's WebAssembly memory (its bit sets).
+    const heapMb = (memory.heapUsed + memory.external) / 1024 / 1024
     const rebuildStarted = performance.now()
     new HouseIndex(db).warm()
     const rebuild = performance.now() - rebuildStarted
     console.log(`house write, then the next list request: p50 ${ms(write.p50)}  max ${ms(write.max)}; a whole index rebuild: ${ms(rebuild)}`)
     console.log(`house list mix with a house write every 50 requests: p50 ${ms(withWrites.p50)}  p99 ${ms(withWrites.p99)}  max ${ms(withWrites.max)}`)
-    console.log(`memory: heap ${(memory.heapUsed / 1024 / 1024).toFixed(0)} MB, array buffers ${(memory.arrayBuffers / 1024 / 1024).toFixed(0)} MB, rss ${(memory.rss / 1024 / 1024).toFixed(0)} MB`)
+    console.log(`memory: heap ${(memory.heapUsed / 1024 / 1024).toFixed(0)} MB, array buffers ${(memory.arrayBuffers / 1024 / 1024).toFixed(0)} MB, other external (WebAssembly) ${((memory.external - memory.arrayBuffers) / 1024 / 1024).toFixed(0)} MB, rss ${(memory.rss / 1024 / 1024).toFixed(0)} MB`)
 
     const met = [
       list.p99 <= 20 ? null : `list p99 ${ms(list.p99)} > 20 ms`,

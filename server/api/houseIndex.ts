@@ -32,6 +32,7 @@ import {
   pushSetBits,
   type RangeBits,
   rangeBits,
+  rangeBounds,
   roomFor,
   rowsOfBits,
   sortedRows,
@@ -39,6 +40,7 @@ import {
   withRow,
 } from './rowSets'
 import { Lru } from './lru'
+import { BitPool } from './bitKernels'
 
 const LOAD_CHUNK = 50_000
 /** The columns the index holds, in the order of `Columns` below. */
@@ -707,44 +709,58 @@ export class HouseIndex {
     ranges: Record<RangeField, RangeBits>
     districts: Map<number, Int32Array>
     words: number
+    /** where the sets are made: one kernel memory for them all, and the bit sets a query works in */
+    pool: BitPool
+    scratch: Int32Array[]
   } | null = null
 
   private bits(): NonNullable<HouseIndex['bitSets']> {
     if (this.bitSets) return this.bitSets
     // Room for the rows the columns have room for, so that a new house needs no new sets.
     const words = (this.columns.ids.length + 31) >>> 5
+    const bounds = {
+      price: rangeBounds(this.price, this.order('price'), optionBounds(PRICE_OPTIONS)),
+      area: rangeBounds(this.area, this.order('area'), optionBounds(AREA_OPTIONS)),
+      year: rangeBounds(this.year, null),
+      unitPrice: rangeBounds(this.unitPrice, this.order('unit_price')),
+      showTime: rangeBounds(this.showTime, this.order('show_time')),
+    }
+    // Every set in one memory, with room for the scratch sets and for a few codes or districts that writes may bring.
+    const count =
+      FACET_FIELDS.reduce((sum, field) => sum + this.facetRows[field].size, 0) +
+      31 +
+      RANGE_FIELDS.reduce((sum, field) => sum + bounds[field].length, 0) +
+      this.groups.district.size +
+      SCRATCH_SLOTS +
+      16
+    const pool = new BitPool(words, count)
+    const make = (): Int32Array => pool.make()
     const facets = Object.fromEntries(
       FACET_FIELDS.map((field) => {
         const sets = new Map<number, Int32Array>()
         for (const [code, rows] of this.facetRows[field]) {
-          const set = new Int32Array(words)
+          const set = make()
           for (let i = 0; i < rows.length; i++) set[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
           sets.set(code, set)
         }
         return [field, sets]
       }),
     ) as Record<FacetField, Map<number, Int32Array>>
-    const labels = Array.from({ length: 31 }, () => new Int32Array(words))
+    const labels = Array.from({ length: 31 }, make)
     for (let r = 0; r < this.size; r++) {
       for (let l = this.labels[r]!; l !== 0; l &= l - 1) {
         const bit = 31 - Math.clz32(l & -l)
         labels[bit]![r >>> 5]! |= 1 << (r & 31)
       }
     }
-    const ranges = {
-      price: rangeBits(this.price, words, this.order('price'), optionBounds(PRICE_OPTIONS)),
-      area: rangeBits(this.area, words, this.order('area'), optionBounds(AREA_OPTIONS)),
-      year: rangeBits(this.year, words, null),
-      unitPrice: rangeBits(this.unitPrice, words, this.order('unit_price')),
-      showTime: rangeBits(this.showTime, words, this.order('show_time')),
-    }
+    const ranges = Object.fromEntries(RANGE_FIELDS.map((field) => [field, rangeBits(this[field], words, bounds[field], make)])) as Record<RangeField, RangeBits>
     const districts = new Map<number, Int32Array>()
     for (const [d, rows] of this.groups.district) {
-      const set = new Int32Array(words)
+      const set = make()
       for (let i = 0; i < rows.length; i++) set[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
       districts.set(d, set)
     }
-    return (this.bitSets = { facets, labels, ranges, districts, words })
+    return (this.bitSets = { facets, labels, ranges, districts, words, pool, scratch: [] })
   }
 
   /** Sets or clears row r's bits for its codes and labels (when the bit sets are made). */
@@ -763,13 +779,13 @@ export class HouseIndex {
     for (const field of FACET_FIELDS) {
       const code = this.columns[FACET_COLUMN[field]][r]!
       let set = sets.facets[field].get(code)
-      if (!set) sets.facets[field].set(code, (set = new Int32Array(sets.words)))
+      if (!set) sets.facets[field].set(code, (set = sets.pool.make()))
       flip(set)
     }
     for (let l = this.columns.labels[r]!; l !== 0; l &= l - 1) flip(sets.labels[31 - Math.clz32(l & -l)]!)
     const d = this.columns.district[r]!
     let inDistrict = sets.districts.get(d)
-    if (!inDistrict) sets.districts.set(d, (inDistrict = new Int32Array(sets.words)))
+    if (!inDistrict) sets.districts.set(d, (inDistrict = sets.pool.make()))
     flip(inDistrict)
     for (const field of RANGE_FIELDS) {
       const { bounds, prefix, low, high, ids } = sets.ranges[field]
@@ -1114,6 +1130,11 @@ export class HouseIndex {
    */
   private readonly scratchLists: Int32Array[] = []
   private scratch(slot: number, length: number): Int32Array {
+    if (slot !== SCRATCH_ROWS) {
+      // Bit sets, beside the index's own in the kernels' memory.
+      const sets = this.bits()
+      if (length <= sets.words) return (sets.scratch[slot] ??= sets.pool.make()).subarray(0, length)
+    }
     let list = this.scratchLists[slot]
     if (!list || list.length < length) this.scratchLists[slot] = list = new Int32Array(length + (length >>> 4) + 64)
     return list.subarray(0, length)
@@ -1418,6 +1439,8 @@ const SCRATCH_NONE = 5
 const SCRATCH_PAGE = 6
 const SCRATCH_GROUP = 7
 const SCRATCH_PLACES = 8
+/** How many of the slots are bit sets (all but the rows). */
+const SCRATCH_SLOTS = 8
 
 /** The columns whose ranges are kept as bit sets per bucket of values. */
 type RangeField = 'price' | 'area' | 'year' | 'unitPrice' | 'showTime'

@@ -1,5 +1,14 @@
 // Row lists and bit sets of the house list index: passes over them, range buckets, and sorted row orders.
+import { kernelsOf } from './bitKernels'
 import { inRanges, type Range } from './houseQuery'
+
+/**
+ * Whether a pass over `out` may run as a kernel with `a` too: both are views of one kernel
+ * memory, and `a` reaches as far (a kernel reads past a shorter view, where a JS loop reads nothing).
+ */
+function together(out: Int32Array, a: Int32Array): boolean {
+  return a.buffer === out.buffer && a.length >= out.length
+}
 
 // The passes over words are functions of their own: a long loop in a large method that a query
 // reaches by a path not taken before runs unoptimised (milliseconds at a million houses).
@@ -7,6 +16,8 @@ import { inRanges, type Range } from './houseQuery'
 // may be src) and answer how many they kept.
 /** Set bits of `bits` also in `p` (not in `p`: `above`), of every `step`th word. */
 export function countBits(bits: Int32Array, p: Int32Array, words: number, step: number, above: boolean): number {
+  const k = kernelsOf(bits.buffer)
+  if (k && step === 1 && p.buffer === bits.buffer && bits.length >= words && p.length >= words) return k.countAnd(bits.byteOffset, p.byteOffset, words, above ? 1 : 0)
   let c = 0
   if (above) for (let w = 0; w < words; w += step) c += popcount(bits[w]! & ~p[w]!)
   else for (let w = 0; w < words; w += step) c += popcount(bits[w]! & p[w]!)
@@ -14,10 +25,21 @@ export function countBits(bits: Int32Array, p: Int32Array, words: number, step: 
 }
 /** out &= the bits of `top` not in `below` (all of `top` when `below` is null). */
 export function andRun(out: Int32Array, top: Int32Array, below: Int32Array | null): void {
+  const k = kernelsOf(out.buffer)
+  if (k && together(out, top) && (!below || together(out, below))) {
+    if (below) k.andNot(out.byteOffset, top.byteOffset, below.byteOffset, out.length)
+    else k.and(out.byteOffset, top.byteOffset, out.length)
+    return
+  }
   if (below) for (let w = 0; w < out.length; w++) out[w]! &= top[w]! & ~below[w]!
   else for (let w = 0; w < out.length; w++) out[w]! &= top[w]!
 }
 export function andTwoRuns(out: Int32Array, t1: Int32Array, u1: Int32Array, t2: Int32Array, u2: Int32Array): void {
+  const k = kernelsOf(out.buffer)
+  if (k && together(out, t1) && together(out, u1) && together(out, t2) && together(out, u2)) {
+    k.andTwoRuns(out.byteOffset, t1.byteOffset, u1.byteOffset, t2.byteOffset, u2.byteOffset, out.length)
+    return
+  }
   for (let w = 0; w < out.length; w++) out[w]! &= (t1[w]! & ~u1[w]!) | (t2[w]! & ~u2[w]!)
 }
 /** Sets the bit of each row of the list. */
@@ -25,9 +47,19 @@ export function markRows(out: Int32Array, rows: Int32Array): void {
   for (let i = 0; i < rows.length; i++) out[rows[i]! >>> 5]! |= 1 << (rows[i]! & 31)
 }
 export function andEither(out: Int32Array, a: Int32Array, b: Int32Array): void {
+  const k = kernelsOf(out.buffer)
+  if (k && together(out, a) && together(out, b)) {
+    k.andEither(out.byteOffset, a.byteOffset, b.byteOffset, out.length)
+    return
+  }
   for (let w = 0; w < out.length; w++) out[w]! &= a[w]! | b[w]!
 }
 export function orAll(out: Int32Array, a: Int32Array): void {
+  const k = kernelsOf(out.buffer)
+  if (k && together(out, a)) {
+    k.or(out.byteOffset, a.byteOffset, out.length)
+    return
+  }
   for (let w = 0; w < out.length; w++) out[w]! |= a[w]!
 }
 /** Rows whose bit is set in `bits` and in `p` (not in `p`: `above`), in row order. */
@@ -47,6 +79,11 @@ export function pushBefore(out: number[], ids: Uint8Array, rows: Int32Array, j: 
   } else for (let i = 0; i < rows.length; i++) if (ids[rows[i]!]! < j) out.push(rows[i]!)
 }
 export function orRun(out: Int32Array, top: Int32Array, below: Int32Array): void {
+  const k = kernelsOf(out.buffer)
+  if (k && together(out, top) && together(out, below)) {
+    k.orNot(out.byteOffset, top.byteOffset, below.byteOffset, out.length)
+    return
+  }
   for (let w = 0; w < out.length; w++) out[w]! |= top[w]! & ~below[w]!
 }
 
@@ -94,10 +131,10 @@ export function optionBounds(options: readonly (readonly [string, string])[]): n
   return options.flatMap(([, value]) => value.split('~').map(Number)).filter((v) => v > 0)
 }
 /**
- * The buckets of a column (`order`: its rows in ascending order of value, when at hand), cut at
- * every 64th of the houses and at the `extra` values.
+ * The bounds of a column's buckets (`order`: its rows in ascending order of value, when at hand),
+ * cut at every 64th of the houses and at the `extra` values.
  */
-export function rangeBits(values: Float64Array | Int32Array, words: number, order: Int32Array | null, extra: readonly number[] = []): RangeBits {
+export function rangeBounds(values: Float64Array | Int32Array, order: Int32Array | null, extra: readonly number[] = []): Float64Array {
   const n = values.length
   const sorted = order ? null : Float64Array.from(values).sort()
   const at = (i: number): number => (order ? values[order[i]!]! : sorted![i]!)
@@ -106,8 +143,12 @@ export function rangeBits(values: Float64Array | Int32Array, words: number, orde
     const v = at(Math.floor((j * n) / RANGE_BUCKETS))
     if (v > cut.at(-1)!) cut.push(v)
   }
-  const bounds = Float64Array.from(new Set([...cut, ...extra])).sort()
-  const prefix = Array.from({ length: bounds.length }, () => new Int32Array(words))
+  return Float64Array.from(new Set([...cut, ...extra])).sort()
+}
+/** The buckets of a column with the given bounds; `make` gives each prefix set (empty, of `words` words). */
+export function rangeBits(values: Float64Array | Int32Array, words: number, bounds: Float64Array, make = (): Int32Array => new Int32Array(words)): RangeBits {
+  const n = values.length
+  const prefix = Array.from({ length: bounds.length }, make)
   const low = new Float64Array(bounds.length).fill(Infinity)
   const high = new Float64Array(bounds.length).fill(-Infinity)
   const ids = new Uint8Array(words << 5)
@@ -119,16 +160,14 @@ export function rangeBits(values: Float64Array | Int32Array, words: number, orde
     if (v < low[j]!) low[j] = v
     if (v > high[j]!) high[j] = v
   }
-  for (let j = 1; j < prefix.length; j++) {
-    const set = prefix[j]!
-    const below = prefix[j - 1]!
-    for (let w = 0; w < words; w++) set[w]! |= below[w]!
-  }
+  for (let j = 1; j < prefix.length; j++) orAll(prefix[j]!, prefix[j - 1]!)
   return { bounds, prefix, low, high, ids }
 }
 
 /** How many bits are set, two words at a time (their bit counts summed before the bytes are). */
 export function countAll(bits: Int32Array): number {
+  const k = kernelsOf(bits.buffer)
+  if (k) return k.count(bits.byteOffset, bits.length)
   let c = 0
   const n = bits.length & ~1
   for (let w = 0; w < n; w += 2) {
