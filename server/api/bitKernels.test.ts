@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { buildBitKernels } from '../../scripts/buildBitKernels'
 import { BitPool, KERNELS_WASM, kernelsOf } from './bitKernels'
-import { andEither, andRun, andTwoRuns, countAll, countBits, orAll, orRun } from './rowSets'
+import { andEither, andRun, andTwoRuns, countAll, countBits, orAll, orRun, rowsOfBits } from './rowSets'
 import { makeRng } from './seed/index'
 
 describe('the bit set kernels', () => {
@@ -54,6 +54,23 @@ describe('the bit set kernels', () => {
       expect(Array.from(kernel[0]!), name).toEqual(Array.from(p[0]!))
       // The other sets are only read.
       for (let i = 1; i < 6; i++) expect(Array.from(kernel[i]!), name).toEqual(Array.from(plain[i]!))
+    }
+  })
+
+  it.each(cases)('list the rows of %i words of %s as the JS loop does', (words, fill) => {
+    const pool = new BitPool(words, 40)
+    const bits = pool.make()
+    bits.forEach((_, w) => (bits[w] = fills[fill]!(w)))
+    // Room for a row per bit, over the sets made after it.
+    pool.make()
+    const room = new Int32Array(bits.buffer, bits.byteOffset + 16 * Math.ceil(words / 4), 32 * words)
+    const plain = Int32Array.from(bits)
+    const count = countAll(plain)
+    // Rows past the houses are left out; a count given too small keeps the first rows only, and nothing past them is written.
+    for (const [size, given] of [[words * 32, count], [words * 32 - 5, count], [words * 32, count >>> 1]] as const) {
+      room.fill(-7)
+      expect(Array.from(rowsOfBits(bits, size, given, room))).toEqual(Array.from(rowsOfBits(plain, size, given)))
+      expect(room.subarray(given).every((v) => v === -7)).toBe(true)
     }
   })
 

@@ -183,4 +183,39 @@
       (local.set $i (i32.add (local.get $i) (i32.const 4)))
       (br $next)))
     (i32.wrap_i64 (i64.add (local.get $c) (local.get $d))))
+
+  ;; The rows (bit numbers below $size) of the set bits of a, in order, written to out (the first
+  ;; $cap of them); answers how many. Sixteen bytes without a bit are passed over at once.
+  (func (export "rows") (param $a i32) (param $n i32) (param $out i32) (param $size i32) (param $cap i32) (result i32)
+    (local $i i32) (local $end i32) (local $k i32)
+    (local.set $end (i32.shl (i32.and (local.get $n) (i32.const -4)) (i32.const 2)))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $i) (local.get $end)))
+      (if (v128.any_true (v128.load (i32.add (local.get $a) (local.get $i))))
+        (then (local.set $k (call $wordRows (local.get $a) (local.get $i) (i32.add (local.get $i) (i32.const 16))
+          (local.get $out) (local.get $k) (local.get $size) (local.get $cap)))))
+      (local.set $i (i32.add (local.get $i) (i32.const 16)))
+      (br $next)))
+    (call $wordRows (local.get $a) (local.get $i) (i32.shl (local.get $n) (i32.const 2)) (local.get $out) (local.get $k) (local.get $size) (local.get $cap)))
+
+  ;; Of the words of a from byte $i up to byte $stop, the rows of the set bits below $size written
+  ;; to out from its $k-th row on, up to $cap rows; answers how many rows out then holds.
+  (func $wordRows (param $a i32) (param $i i32) (param $stop i32) (param $out i32) (param $k i32) (param $size i32) (param $cap i32) (result i32)
+    (local $x i32) (local $r i32)
+    (block $done (loop $word
+      (br_if $done (i32.ge_u (local.get $i) (local.get $stop)))
+      (local.set $x (i32.load (i32.add (local.get $a) (local.get $i))))
+      (block $empty (loop $bit
+        (br_if $empty (i32.eqz (local.get $x)))
+        ;; byte i holds the bits of rows 8 * i and up
+        (local.set $r (i32.add (i32.shl (local.get $i) (i32.const 3)) (i32.ctz (local.get $x))))
+        (if (i32.and (i32.lt_u (local.get $r) (local.get $size)) (i32.lt_u (local.get $k) (local.get $cap)))
+          (then
+            (i32.store (i32.add (local.get $out) (i32.shl (local.get $k) (i32.const 2))) (local.get $r))
+            (local.set $k (i32.add (local.get $k) (i32.const 1)))))
+        (local.set $x (i32.and (local.get $x) (i32.sub (local.get $x) (i32.const 1))))
+        (br $bit)))
+      (local.set $i (i32.add (local.get $i) (i32.const 4)))
+      (br $word)))
+    (local.get $k))
 )

@@ -694,7 +694,7 @@ export class HouseIndex {
   private matchesOfBits(bits: Int32Array): Matches {
     const count = countAll(bits)
     if (count > Math.max(2048, bits.length)) return new MatchBits(bits.slice(), count)
-    const rows = rowsOfBits(bits, this.size, count)
+    const rows = rowsOfBits(bits, this.size, count, this.scratch(SCRATCH_LIST, bits.length))
     this.sortedBy.set(rows, 'id')
     return rows
   }
@@ -1268,9 +1268,12 @@ export class HouseIndex {
    * time, the few before the bucket where the page ends are sorted, and that bucket's part of
    * the order is walked.
    */
-  firstByBuckets(bits: Int32Array, key: OrderKey, desc: boolean, want: number): number[] {
+  firstByBuckets(matches: Int32Array, key: OrderKey, desc: boolean, want: number): number[] {
     const { bounds, prefix } = this.bits().ranges[ORDER_RANGES[key]]
     const words = (this.size + 31) >>> 5
+    // Matches kept as bits of their own are copied beside the prefix sets, where their counts run as kernels.
+    let bits = matches
+    if (matches.buffer !== prefix[0]!.buffer && matches.length === words) (bits = this.scratch(SCRATCH_COUNT, words)).set(matches)
     const last = bounds.length - 1
     /** Matches in buckets 0 to j (in buckets j + 1 and up: `above`). */
     const count = (j: number, above: boolean): number => countBits(bits, prefix[j]!, words, 1, above)
@@ -1439,8 +1442,11 @@ const SCRATCH_NONE = 5
 const SCRATCH_PAGE = 6
 const SCRATCH_GROUP = 7
 const SCRATCH_PLACES = 8
-/** How many of the slots are bit sets (all but the rows). */
-const SCRATCH_SLOTS = 8
+const SCRATCH_COUNT = 9
+/** a list of at most as many rows as a bit set has words */
+const SCRATCH_LIST = 10
+/** How many of the slots are of the size of a bit set (all but the rows). */
+const SCRATCH_SLOTS = 10
 
 /** The columns whose ranges are kept as bit sets per bucket of values. */
 type RangeField = 'price' | 'area' | 'year' | 'unitPrice' | 'showTime'

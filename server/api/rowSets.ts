@@ -180,8 +180,13 @@ export function countAll(bits: Int32Array): number {
   }
   return n < bits.length ? c + popcount(bits[n]!) : c
 }
-/** The rows whose bits are set, in row order (`count`: how many set bits, when already counted). */
-export function rowsOfBits(bits: Int32Array, size: number, count = countAll(bits)): Int32Array {
+/**
+ * The rows whose bits are set, in row order (`count`: how many set bits, when already counted;
+ * `room`: a list beside `bits` in a kernel memory with room for them, where a kernel lists them).
+ */
+export function rowsOfBits(bits: Int32Array, size: number, count = countAll(bits), room?: Int32Array): Int32Array {
+  const kernels = kernelsOf(bits.buffer)
+  if (kernels && room && room.buffer === bits.buffer && room.length >= count) return room.slice(0, kernels.rows(bits.byteOffset, bits.length, room.byteOffset, size, count))
   const out = new Int32Array(count)
   let k = 0
   for (let w = 0; w < bits.length; w++) {
