@@ -18,6 +18,8 @@ describe('the bit set kernels', () => {
     'every bit': () => -1,
     'no bit': () => 0,
     'every other word': (w) => (w & 1 ? -1 : 0x55555555),
+    'a bit in every ninth word': (w) => (w % 9 === 0 ? 1 << w % 32 : 0),
+    'two bits a word': (w) => (1 << w % 32) | (1 << (7 * w + 3) % 32),
   }
   // Lengths under four words and past a multiple of four take the kernels' word-by-word ends.
   const lengths = [1, 3, 4, 5, 7, 33, 2501]
@@ -67,7 +69,9 @@ describe('the bit set kernels', () => {
     const plain = Int32Array.from(bits)
     const count = countAll(plain)
     // Rows past the houses are left out; a count given too small keeps the first rows only, and nothing past them is written.
-    for (const [size, given] of [[words * 32, count], [words * 32 - 5, count], [words * 32, count >>> 1]] as const) {
+    // A size past the bits' words, or a count given too large, reads nothing past them.
+    const cases = [[words * 32, count], [words * 32 - 5, count], [words * 32, count >>> 1], [words * 32 + 64, count], [words * 32 + 64, count + 40]] as const
+    for (const [size, given] of cases) {
       room.fill(-7)
       expect(Array.from(rowsOfBits(bits, size, given, room))).toEqual(Array.from(rowsOfBits(plain, size, given)))
       expect(room.subarray(given).every((v) => v === -7)).toBe(true)

@@ -21,7 +21,7 @@ export interface Kernels {
   count(a: number, n: number): number
   /** the set bits of a & b (of a & ~b: `not` 1) */
   countAnd(a: number, b: number, n: number, not: number): number
-  /** the rows (below `size`) of the set bits of a, in order, the first `cap` of them written to out; answers how many */
+  /** the rows (below `size`) of the set bits of a, in order, the first `cap` of them written to out (whose first `cap` entries it may write); answers how many */
   rows(a: number, n: number, out: number, size: number, cap: number): number
 }
 

@@ -185,16 +185,44 @@
     (i32.wrap_i64 (i64.add (local.get $c) (local.get $d))))
 
   ;; The rows (bit numbers below $size) of the set bits of a, in order, written to out (the first
-  ;; $cap of them); answers how many. Sixteen bytes without a bit are passed over at once.
+  ;; $cap of them); answers how many. Under a bit per eight words, sixteen bytes without a bit are
+  ;; passed over at once; else each word's first row is written whatever the word holds (a zero
+  ;; word's is written over by the next), so that a word of one bit or none costs no branch.
   (func (export "rows") (param $a i32) (param $n i32) (param $out i32) (param $size i32) (param $cap i32) (result i32)
-    (local $i i32) (local $end i32) (local $k i32)
-    (local.set $end (i32.shl (i32.and (local.get $n) (i32.const -4)) (i32.const 2)))
+    (local $i i32) (local $end i32) (local $k i32) (local $full i32) (local $x i32) (local $c i32) (local $base i32) (local $p i32)
+    (if (i32.lt_u (i32.shl (local.get $cap) (i32.const 3)) (local.get $n)) (then
+      (local.set $end (i32.shl (i32.and (local.get $n) (i32.const -4)) (i32.const 2)))
+      (block $done (loop $next
+        (br_if $done (i32.ge_u (local.get $i) (local.get $end)))
+        (if (v128.any_true (v128.load (i32.add (local.get $a) (local.get $i))))
+          (then (local.set $k (call $wordRows (local.get $a) (local.get $i) (i32.add (local.get $i) (i32.const 16))
+            (local.get $out) (local.get $k) (local.get $size) (local.get $cap)))))
+        (local.set $i (i32.add (local.get $i) (i32.const 16)))
+        (br $next)))
+      (return (call $wordRows (local.get $a) (local.get $i) (i32.shl (local.get $n) (i32.const 2))
+        (local.get $out) (local.get $k) (local.get $size) (local.get $cap)))))
+    ;; The words whose rows all lie below $size, while out has room for a word's rows.
+    (local.set $full (i32.shr_u (local.get $size) (i32.const 5)))
+    (if (i32.lt_u (local.get $n) (local.get $full)) (then (local.set $full (local.get $n))))
+    (local.set $end (i32.shl (local.get $full) (i32.const 2)))
     (block $done (loop $next
       (br_if $done (i32.ge_u (local.get $i) (local.get $end)))
-      (if (v128.any_true (v128.load (i32.add (local.get $a) (local.get $i))))
-        (then (local.set $k (call $wordRows (local.get $a) (local.get $i) (i32.add (local.get $i) (i32.const 16))
-          (local.get $out) (local.get $k) (local.get $size) (local.get $cap)))))
-      (local.set $i (i32.add (local.get $i) (i32.const 16)))
+      (br_if $done (i32.gt_u (i32.add (local.get $k) (i32.const 32)) (local.get $cap)))
+      (local.set $x (i32.load (i32.add (local.get $a) (local.get $i))))
+      (local.set $c (i32.popcnt (local.get $x)))
+      ;; byte i holds the bits of rows 8 * i and up
+      (local.set $base (i32.shl (local.get $i) (i32.const 3)))
+      (local.set $p (i32.add (local.get $out) (i32.shl (local.get $k) (i32.const 2))))
+      (i32.store (local.get $p) (i32.add (local.get $base) (i32.ctz (local.get $x))))
+      (if (i32.gt_u (local.get $c) (i32.const 1)) (then
+        (local.set $x (i32.and (local.get $x) (i32.sub (local.get $x) (i32.const 1))))
+        (loop $bit
+          (local.set $p (i32.add (local.get $p) (i32.const 4)))
+          (i32.store (local.get $p) (i32.add (local.get $base) (i32.ctz (local.get $x))))
+          (local.set $x (i32.and (local.get $x) (i32.sub (local.get $x) (i32.const 1))))
+          (br_if $bit (local.get $x)))))
+      (local.set $k (i32.add (local.get $k) (local.get $c)))
+      (local.set $i (i32.add (local.get $i) (i32.const 4)))
       (br $next)))
     (call $wordRows (local.get $a) (local.get $i) (i32.shl (local.get $n) (i32.const 2)) (local.get $out) (local.get $k) (local.get $size) (local.get $cap)))
 
