@@ -122,6 +122,11 @@ const orders = Object.keys(ORDER_BY)
 
 /** The list's answer to a query in every order, compared with the plain SQL over the houses table. */
 async function answersAsSql(query: Record<string, string | number>): Promise<void> {
+  for (const order_by of orders) for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) await pageAsSql(query, order_by, page, size)
+}
+
+/** One page of the list's answer, compared with the plain SQL over the houses table. */
+async function pageAsSql(query: Record<string, string | number>, order_by: string, page: number, size: number): Promise<void> {
   const { db } = stack.ctx
   const f = parseHouseQuery(query)
   const villages =
@@ -136,18 +141,13 @@ async function answersAsSql(query: Record<string, string | number>): Promise<voi
           .pluck()
           .all() as number[])
       : null
-  for (const order_by of orders) {
-    const ref = referenceSql({ ...f, order: { key: ORDER_BY[order_by]!.key, desc: ORDER_BY[order_by]!.desc } }, villages)
-    const total = db.prepare(`SELECT COUNT(*) FROM houses h WHERE ${ref.where}`).pluck().get(...ref.params) as number
-    const pageOf = (page: number, size: number) =>
-      db.prepare(`SELECT h.id FROM houses h WHERE ${ref.where} ORDER BY ${ref.order} LIMIT ? OFFSET ?`).pluck().all(...ref.params, size, (page - 1) * size) as number[]
-    for (const [page, size] of [[1, 10], [2, 10], [7, 10], [3, 50]] as const) {
-      const answer = await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })
-      expect(answer.body.code).toBe(0)
-      expect(answer.body.data.page_info.total_num, `${order_by} total`).toBe(total)
-      expect(answer.body.data.list.map((h) => h.id), `${order_by} page ${page} of ${size}`).toEqual(pageOf(page, size))
-    }
-  }
+  const ref = referenceSql({ ...f, order: { key: ORDER_BY[order_by]!.key, desc: ORDER_BY[order_by]!.desc } }, villages)
+  const total = db.prepare(`SELECT COUNT(*) FROM houses h WHERE ${ref.where}`).pluck().get(...ref.params) as number
+  const ids = db.prepare(`SELECT h.id FROM houses h WHERE ${ref.where} ORDER BY ${ref.order} LIMIT ? OFFSET ?`).pluck().all(...ref.params, size, (page - 1) * size) as number[]
+  const answer = await api.get<Page>('/housing/house/list', { ...query, order_by, page, size })
+  expect(answer.body.code).toBe(0)
+  expect(answer.body.data.page_info.total_num, `${order_by} total`).toBe(total)
+  expect(answer.body.data.list.map((h) => h.id), `${order_by} page ${page} of ${size}`).toEqual(ids)
 }
 
 describe('house list index', () => {
@@ -272,6 +272,28 @@ describe('house list index', () => {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as { detail: string }[]).map((p) => p.detail)
       expect(plan.filter((d) => /^SCAN (h|houses)\b/.test(d) || d.includes('TEMP B-TREE')), sql).toEqual([])
     }
+  })
+
+  it('answers many matches held as bits, their pages asked in turn, before and after a house write', async () => {
+    const { db } = stack.ctx
+    const many = [
+      { city_id: 349, room_type: '2,3' },
+      { city_id: 349, room_type: '1,2,3' },
+      { city_id: 349, room_type: '2,3,4' },
+      { city_id: 349, room_type: '1,3,4,5' },
+    ]
+    for (const q of many) {
+      const { where, params } = referenceSql({ ...parseHouseQuery(q), order: { key: 'id', desc: false } }, null)
+      expect(db.prepare(`SELECT COUNT(*) FROM houses h WHERE ${where}`).pluck().get(...params)).toBeGreaterThan(2048)
+    }
+    // Pages of one query asked between another's, before and after the write.
+    const pages = async (queries: typeof many): Promise<void> => {
+      for (const order_by of ['1', '4', '5']) for (const page of [1, 25]) for (const q of queries) await pageAsSql(q, order_by, page, 10)
+    }
+    await pages(many)
+    const id = db.prepare('SELECT id FROM houses ORDER BY id LIMIT 1 OFFSET 100').pluck().get() as number
+    db.prepare('UPDATE houses SET price = price + 10000 WHERE id = ?').run(id)
+    await pages([...many].reverse())
   })
 
   it('keeps its answers over a write elsewhere and starts afresh after a house write', async () => {

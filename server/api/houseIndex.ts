@@ -29,6 +29,7 @@ import {
   orRun,
   placeIn,
   pushBefore,
+  placesOf,
   pushSetBits,
   type RangeBits,
   rangeBits,
@@ -1026,15 +1027,18 @@ export class HouseIndex {
       picked = []
       for (let i = offset; i < want; i++) picked.push(matches[desc ? matches.length - 1 - i : i]!)
     } else if (matches.length <= 2048) {
-      // Few matches: sort them.
-      const sorted = Int32Array.from(matches)
-      if (key === 'id') sorted.sort()
-      else {
-        const column = this.column(key)
-        sorted.sort((a, b) => column[a]! - column[b]! || a - b)
+      // Few matches: sort them; in another order their places in it, numbers sorted natively
+      // (where a comparison of their values would be a call per step).
+      if (key === 'id') {
+        const sorted = Int32Array.from(matches).sort()
+        if (desc) sorted.reverse()
+        picked = Array.from(sorted.subarray(offset, want))
+      } else {
+        const places = placesOf(matches, this.rank(key)).sort()
+        const order = this.order(key)
+        picked = []
+        for (let i = offset; i < want; i++) picked.push(order[places[desc ? places.length - 1 - i : i]!]!)
       }
-      if (desc) sorted.reverse()
-      picked = Array.from(sorted.subarray(offset, want))
     } else if (key !== 'id' && matches.length * 8 <= this.size) {
       // Not many matches (an eighth of the houses at most): found from the buckets of the column's
       // values, without a walk that matches at the far end of the order would make long. Matches

@@ -68,6 +68,12 @@ export function pushSetBits(out: number[], bits: Int32Array, p: Int32Array, word
     for (let x = above ? bits[w]! & ~p[w]! : bits[w]! & p[w]!; x !== 0; x &= x - 1) out.push((w << 5) + 31 - Math.clz32(x & -x))
   }
 }
+/** Each row's place in an order (`rank`: the place of each row). */
+export function placesOf(rows: Int32Array, rank: Int32Array): Int32Array {
+  const out = new Int32Array(rows.length)
+  for (let i = 0; i < rows.length; i++) out[i] = rank[rows[i]!]!
+  return out
+}
 /** Adds each row's bucket to the counts of the buckets. */
 export function countIds(counts: Int32Array, ids: Uint8Array, rows: Int32Array): void {
   for (let i = 0; i < rows.length; i++) counts[ids[rows[i]!]!]!++
