@@ -1342,9 +1342,12 @@ export class HouseIndex {
     const { bounds } = this.bits().ranges[ORDER_RANGES[key]]
     const last = bounds.length - 1
     const values = this.column(key)
-    before.sort((a, b) => values[a]! - values[b]! || a - b)
-    if (desc) before.reverse()
     const order = this.order(key)
+    // Sorted by their places in the order, numbers sorted natively.
+    const places = placesOf(before, this.rank(key)).sort()
+    const out: number[] = []
+    if (desc) for (let i = places.length - 1; i >= 0; i--) out.push(order[places[i]!]!)
+    else for (let i = 0; i < places.length; i++) out.push(order[places[i]!]!)
     const placeOf = (v: number): number => {
       let a = 0
       let b = order.length
@@ -1357,7 +1360,6 @@ export class HouseIndex {
     }
     const from = j > 0 ? placeOf(bounds[j]!) : 0
     const to = j < last ? placeOf(bounds[j + 1]!) : order.length
-    const out = before
     if (desc) {
       for (let i = to - 1; i >= from && out.length < want; i--) {
         const r = order[i]!

@@ -69,7 +69,7 @@ export function pushSetBits(out: number[], bits: Int32Array, p: Int32Array, word
   }
 }
 /** Each row's place in an order (`rank`: the place of each row). */
-export function placesOf(rows: Int32Array, rank: Int32Array): Int32Array {
+export function placesOf(rows: ArrayLike<number>, rank: Int32Array): Int32Array {
   const out = new Int32Array(rows.length)
   for (let i = 0; i < rows.length; i++) out[i] = rank[rows[i]!]!
   return out
