@@ -90,8 +90,9 @@ async function coldStart(browser: Browser, url: string, trace: string | null = n
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
   // Measure the screens themselves, not the first-start consent prompt.
   await context.addInitScript(() => window.localStorage.setItem('tarvo:PRIVACY_CONSENT', '"1"'))
-  await context.addInitScript(`window.__longTasks = [];
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask' })`)
+  // The observers start with the page, before its own scripts: set up by an evaluate after the
+  // load event, they ran in the middle of the app's start and were counted against it.
+  await context.addInitScript(START_OBSERVERS)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -103,9 +104,9 @@ async function coldStart(browser: Browser, url: string, trace: string | null = n
   return result
 }
 
-function readStart(page: Page): Promise<Start> {
-  // A text, not a function: the TypeScript runner would wrap a function's inner names in helpers the page lacks.
-  return page.evaluate(`new Promise((done, fail) => {
+const START_OBSERVERS = `window.__start = new Promise((done, fail) => {
+    const longTasks = []
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask' })
     const seen = { fcp: null, content: null }
     const read = () => {
       if (seen.fcp === null || seen.content === null) return
@@ -115,7 +116,7 @@ function readStart(page: Page): Promise<Start> {
         const files = performance.getEntriesByType('resource')
           .filter((r) => r.startTime < content && /\\.(js|css)(\\?|$)/.test(r.name) && new URL(r.name).origin === location.origin)
           .map((r) => new URL(r.name).pathname)
-        const tasks = window.__longTasks.filter(([start]) => start < content + ${SETTLE_MS}).map(([, duration]) => duration)
+        const tasks = longTasks.filter(([start]) => start < content + ${SETTLE_MS}).map(([, duration]) => duration)
         done({ fcp: seen.fcp, content, files, tasks })
       }, ${SETTLE_MS})
     }
@@ -130,8 +131,10 @@ function readStart(page: Page): Promise<Start> {
       read()
     }).observe({ type: 'element', buffered: true })
     setTimeout(() => fail(new Error('no paint of the screen content within 20 s: ' + JSON.stringify(seen))), 20000)
-  })`) as Promise<Start>
-}
+  })`
+
+// A text, not a function: the TypeScript runner would wrap a function's inner names in helpers the page lacks.
+const readStart = (page: Page): Promise<Start> => page.evaluate('window.__start') as Promise<Start>
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
