@@ -41,7 +41,7 @@ import {
   withRow,
 } from './rowSets'
 import { Lru } from './lru'
-import { BitPool } from './bitKernels'
+import { BitPool, kernelsOf } from './bitKernels'
 
 const LOAD_CHUNK = 50_000
 /** The columns the index holds, in the order of `Columns` below. */
@@ -1281,22 +1281,6 @@ export class HouseIndex {
     const last = bounds.length - 1
     /** Matches in buckets 0 to j (in buckets j + 1 and up: `above`). */
     const count = (j: number, above: boolean): number => countBits(bits, prefix[j]!, words, 1, above)
-    // The bucket the page ends in: the first from the near end whose buckets so far hold `want`.
-    // Guessed from every 16th word, then made sure of by exact counts next to the guess.
-    const guess = (j: number, above: boolean): number => countBits(bits, prefix[j]!, words, 16, above) * 16
-    let lo = 0
-    let hi = last
-    while (lo < hi) {
-      if (desc) {
-        const mid = (lo + hi + 1) >>> 1
-        if (guess(mid - 1, true) >= want) lo = mid
-        else hi = mid - 1
-      } else {
-        const mid = (lo + hi) >>> 1
-        if (guess(mid, false) >= want) hi = mid
-        else lo = mid + 1
-      }
-    }
     const exact = new Map<number, number>()
     /** Matches from the near end up to bucket j and all of it (every match for the far end). */
     const upTo = (j: number): number => {
@@ -1304,6 +1288,25 @@ export class HouseIndex {
       let c = exact.get(j)
       if (c === undefined) exact.set(j, (c = desc ? count(j - 1, true) : count(j, false)))
       return c
+    }
+    // The bucket the page ends in: the first from the near end whose buckets so far hold `want`.
+    // Where the counts run as kernels they are exact (a count of every 16th word reads every
+    // cache line all the same); else guessed from every 16th word, then made sure of by exact
+    // counts next to the guess.
+    const exactly = bits.buffer === prefix[0]!.buffer && kernelsOf(bits.buffer) !== undefined
+    const guess = (j: number, above: boolean): number => countBits(bits, prefix[j]!, words, 16, above) * 16
+    let lo = 0
+    let hi = last
+    while (lo < hi) {
+      if (desc) {
+        const mid = (lo + hi + 1) >>> 1
+        if ((exactly ? upTo(mid) : guess(mid - 1, true)) >= want) lo = mid
+        else hi = mid - 1
+      } else {
+        const mid = (lo + hi) >>> 1
+        if ((exactly ? upTo(mid) : guess(mid, false)) >= want) hi = mid
+        else lo = mid + 1
+      }
     }
     let j = lo
     const nearer = desc ? 1 : -1
