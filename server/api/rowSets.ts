@@ -152,7 +152,7 @@ export function rangeBounds(values: Float64Array | Int32Array, order: Int32Array
   return Float64Array.from(new Set([...cut, ...extra])).sort()
 }
 /** The buckets of a column with the given bounds; `make` gives each prefix set (empty, of `words` words). */
-export function rangeBits(values: Float64Array | Int32Array, words: number, bounds: Float64Array, make = (): Int32Array => new Int32Array(words)): RangeBits {
+export function rangeBits(values: Float64Array | Int32Array, words: number, bounds: Float64Array, make: () => Int32Array): RangeBits {
   const n = values.length
   const prefix = Array.from({ length: bounds.length }, make)
   const low = new Float64Array(bounds.length).fill(Infinity)
