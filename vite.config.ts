@@ -3,15 +3,24 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { compileHints } from './build/compileHints.ts'
 import { iconFontFile } from './build/iconFont.ts'
+import { routePages } from './build/routePages.ts'
 import { securityHeadersPlugin } from './build/securityHeaders.ts'
 import { vantStyles } from './build/vantStyles.ts'
 import { vueFlags } from './build/vueFlags.ts'
+import { routes } from './src/config/routes.ts'
 
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url))
 const companionPages = fileURLToPath(new URL('./static/', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), iconFontFile(['index.html']), securityHeadersPlugin(), compileHints(appPage)],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFontFile(['index.html']),
+    securityHeadersPlugin(),
+    compileHints(appPage),
+    routePages({ appPage, routes: routes.map((route) => route.path), screenFile: (route) => fileURLToPath(new URL(`./src${route}.vue`, import.meta.url)) }),
+  ],
   define: vueFlags,
   resolve: {
     alias: {

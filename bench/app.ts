@@ -8,7 +8,7 @@
 // BENCH_TRACE=<folder> also records a Chromium performance trace of one start per screen there and
 // prints what each long task of it spent its time on.
 import vue from '@vitejs/plugin-vue'
-import { chromium, devices, type Browser, type Page } from '@playwright/test'
+import { chromium, devices, type Browser } from '@playwright/test'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -90,21 +90,29 @@ async function coldStart(browser: Browser, url: string, trace: string | null = n
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
   // Measure the screens themselves, not the first-start consent prompt.
   await context.addInitScript(() => window.localStorage.setItem('tarvo:PRIVACY_CONSENT', '"1"'))
-  // The observers start with the page, before its own scripts: set up by an evaluate after the
-  // load event, they ran in the middle of the app's start and were counted against it.
+  // The observers start with the page, before its own scripts, and the page hands its figures over
+  // through a binding: an evaluate, to set them up or to fetch them, runs after the load event, in the
+  // middle of the app's start, and was counted against it.
   await context.addInitScript(START_OBSERVERS)
+  let reported!: (start: Start) => void
+  let failed!: (error: Error) => void
+  const result = new Promise<Start>((resolve, reject) => {
+    reported = resolve
+    failed = reject
+  })
+  await context.exposeBinding('__startRead', (_source, start: Start | string) => (typeof start === 'string' ? failed(new Error(start)) : reported(start)))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await page.goto(url, { waitUntil: 'load' })
-  const result = await readStart(page)
+  const start = await result
   if (trace) writeFileSync(trace, await browser.stopTracing())
   await context.close()
-  return result
+  return start
 }
 
-const START_OBSERVERS = `window.__start = new Promise((done, fail) => {
+const START_OBSERVERS = `new Promise((done, fail) => {
     const longTasks = []
     new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask' })
     const seen = { fcp: null, content: null }
@@ -131,10 +139,7 @@ const START_OBSERVERS = `window.__start = new Promise((done, fail) => {
       read()
     }).observe({ type: 'element', buffered: true })
     setTimeout(() => fail(new Error('no paint of the screen content within 20 s: ' + JSON.stringify(seen))), 20000)
-  })`
-
-// A text, not a function: the TypeScript runner would wrap a function's inner names in helpers the page lacks.
-const readStart = (page: Page): Promise<Start> => page.evaluate('window.__start') as Promise<Start>
+  }).then((start) => window.__startRead(start), (error) => window.__startRead(String(error)))`
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 

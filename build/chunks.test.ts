@@ -76,6 +76,34 @@ describe('the production build', () => {
     for (const companion of COMPANION_PAGES) expect(preloads(companion), companion).toEqual([])
   })
 
+  it('gives each screen in a chunk of its own a page that names its files, the app page beside them', () => {
+    const page = (name: string): string => String((output.find((o) => o.fileName === name) as Rollup.OutputAsset).source)
+    const app = page('index.html')
+    const started = new Set(startScripts('index.html'))
+    const pages = output.filter((o) => o.type === 'asset' && o.fileName.endsWith('.html') && o.fileName !== 'index.html' && !o.fileName.startsWith('static/'))
+    const routes = pages.map((p) => `/${p.fileName.replace(/\.html$/, '')}`)
+    // The bundled screens start with the app's own page.
+    expect(routes).not.toContain('/pages/index/index')
+    expect(routes).toEqual(expect.arrayContaining(['/packageHouse/pages/publish', '/packageHouse/pages/publishNeed', '/packageS/detail/index', '/pages/msg/index']))
+    for (const route of routes) {
+      const html = page(`${route.slice(1)}.html`)
+      const links = [...html.matchAll(/<link rel="(modulepreload|stylesheet)" crossorigin href="\/([^"]+)">/g)].map((m) => [m[1]!, m[2]!] as const)
+      const named = new Set(links.map(([, file]) => file))
+      const added = links.filter(([, file]) => !app.includes(`"/${file}"`))
+      // The app's page as it is, with only the screen's files added.
+      expect(added.reduce((rest, [rel, file]) => rest.replace(new RegExp(`\\s*<link rel="${rel}" crossorigin href="/${file}">`), ''), html), route).toBe(app)
+      const own = output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && sources([o]).includes(`src${route}.vue`))!
+      const scripts = withImports([own.fileName]).filter((c) => !started.has(c))
+      expect(added.filter(([rel]) => rel === 'modulepreload').map(([, file]) => file).sort(), route).toEqual(scripts.map((c) => c.fileName).sort())
+      for (const css of scripts.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])) expect(named, `${route} ${css}`).toContain(css)
+    }
+    // A stylesheet comes after those of the chunks its chunk imports, as it would load on demand.
+    const sell = page('packageHouse/pages/publish.html')
+    const css = (name: string) => sell.search(new RegExp(`href="/assets/${name}-[^"]+\\.css"`))
+    expect(css('formWidgets')).toBeGreaterThan(css('index'))
+    expect(css('houseForms')).toBeGreaterThan(css('formWidgets'))
+  })
+
   it.each(['src/packageHouse/pages/publish.vue', 'src/packageHouse/pages/publishNeed.vue'])('opens %s with the code of the forms in few files, not that of the other house screens', (screen) => {
     const own = output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && sources([o]).includes(screen))!
     const started = new Set(startScripts('index.html'))

@@ -35,5 +35,5 @@ app.config.globalProperties.$$store = store
 app.config.globalProperties.$$mutations = mutations
 app.config.globalProperties.$sendLog = $sendLog
 registerSharedWidgets(app)
-// In a task after the one that ran the entry's code, so that neither holds the page for long.
-setTimeout(() => app.mount('#app'), 0)
+// Not in the task that ran the entry's code, so that neither holds the page for long.
+void browserKit.firstScreen.then(() => app.mount('#app'))

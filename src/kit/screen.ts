@@ -33,8 +33,8 @@ export interface ScreenContext {
   add<K extends HookName>(name: K, fn: HookMap[K]): () => void
   /** Aborted when the screen closes. */
   readonly signal: AbortSignal
-  /** Sends the screen's first data request now, before the screen is drawn. */
-  preload(load: ScreenPreload): void
+  /** Sends the screen's first data request now, before the screen is drawn; its answer, for a look (the screen takes it over). */
+  preload(load: ScreenPreload): Promise<unknown> | undefined
   /** The request `preload` sent with this `load`, once; undefined when there is none (left to take). */
   takePreload<T>(load: ScreenPreload<T>): Promise<T> | undefined
 }
@@ -75,14 +75,16 @@ export function createScreenContext(path: string, query: Query, onError: (error:
     refreshing,
     signal: closed.signal,
     preload(load) {
-      if (phase === 'unloaded' || preloaded) return
+      if (phase === 'unloaded' || preloaded) return undefined
       try {
         const answer = load({ ...query }, closed.signal)
         // Until the screen takes it over, a failure is nobody's to report: the screen shows it then.
         answer.catch(() => undefined)
         preloaded = { load, answer }
+        return answer
       } catch (error) {
         onError(error)
+        return undefined
       }
     },
     takePreload<T>(load: ScreenPreload<T>) {

@@ -57,6 +57,11 @@ export interface BrowserKit extends Kit {
    * follow the page's visibility. Call once, after the consent prompt.
    */
   start(app: App, handlers: AppHandlers): void
+  /**
+   * Settles when the app is to be mounted: in the task after the one that ran the app's code, or, for a
+   * first screen in a chunk of its own, once that chunk is in (or has failed to load).
+   */
+  firstScreen: Promise<void>
   /** The first-start consent prompt is on the page, before any screen: what follows the first view follows it. */
   promptShown(): void
 }
@@ -87,17 +92,22 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   const feedback = createBrowserFeedback(reportError)
   const first = parseRoute(history.initialUrl())
   const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
-  // The first screen's chunk starts loading in the next task, while the app itself is still being set
-  // up (asking for a chunk and its many files is work of its own, kept out of the task that runs the
-  // app's code); the stack asks for it again when it opens the screen (and reports a failure then).
-  const firstScreen = options.pages.find((page) => page.path === launch.path)?.screen
-  setTimeout(() => {
-    try {
-      void Promise.resolve(firstScreen?.()).catch(() => undefined)
-    } catch {
-      // Reported when the stack opens the screen.
-    }
-  }, 0)
+  // The first screen's chunk is asked for in the next task (asking for a chunk and its many files is
+  // work of its own, kept out of the task that runs the app's code). A screen in a chunk is opened in
+  // the task that mounts the app, once that chunk is in: app and screen then render as one frame,
+  // where a mount, an empty screen and the screen each made one of their own beneath the launch
+  // screen, which nobody sees and the screen waited for.
+  let openAtOnce = false
+  const firstScreen = new Promise<void>((ready) => {
+    setTimeout(() => {
+      const loading = stack.load(launch.path)
+      if (!loading) return ready()
+      void loading.then((inNow) => {
+        openAtOnce = inNow
+        ready()
+      })
+    }, 0)
+  })
 
   // The feedback widgets load once the app's first view (the consent prompt or a screen) has
   // painted: ready before anyone needs them, so that a dialog can still open should the network go
@@ -182,6 +192,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       check: (raw) => webAddress(raw, { appOrigin: window.location.origin, ...options.web }),
     },
     afterPaint,
+    firstScreen,
     Root: {
       name: 'KitScreens',
       setup: () => () => (exited ? null : h(KitRoot, { stack, appName: options.appName, onRendered: screenRendered })),
@@ -203,8 +214,9 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       } catch (error) {
         reportError(error)
       }
-      // The first screen renders in a task of its own: the app's own start-up above is work enough for one.
-      setTimeout(() => stack.open(), 0)
+      // A bundled first screen renders in a task of its own: the app's own start-up above is work enough for one.
+      if (openAtOnce) stack.open()
+      else setTimeout(() => stack.open(), 0)
       watchWidgetNames()
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'

@@ -6,7 +6,7 @@ import type { PageDef, ScreenPreload } from '../types'
 import BlankScreen from './BlankScreen.vue'
 import KitRoot from './KitRoot.vue'
 import NotFoundScreen from './NotFoundScreen.vue'
-import { createScreenStack, type HistoryPort } from './stack'
+import { createScreenStack, FIRST_DATA_WAIT_MS, type HistoryPort } from './stack'
 
 /** A screen that writes every hook it receives into a shared log. */
 function tracer(name: string, log: string[]): Component {
@@ -210,6 +210,36 @@ describe('screen stack', () => {
     expect(log).toEqual(['home:load', 'home:show', 'home:ready'])
   })
 
+  it('loads a screen in a chunk ahead of opening it, and then renders it at once', async () => {
+    const log: string[] = []
+    const list = tracer('list', log)
+    const home = tracer('home', log)
+    current = setup({ initial: '/packageHouse/pages/list?q=1', loaders: { home: () => home, list: () => Promise.resolve({ default: list }) } })
+    const { stack, errors } = current
+    // Nothing to wait for: a bundled screen, a route without a screen, an unknown route.
+    for (const url of ['/pages/index/index', '/subPages/settings/index', '/nowhere']) expect(stack.load(url), url).toBeNull()
+    await expect(stack.load('/packageHouse/pages/list?q=1')).resolves.toBe(true)
+    expect(stack.load('/packageHouse/pages/list')).toBeNull()
+    stack.open()
+    expect(stack.top.value?.component).toBe(list)
+    await nextTick()
+    expect(current.wrapper.find('[data-route="/packageHouse/pages/list"] .screen-text').text()).toBe('list')
+    expect(log).toEqual(['list:load {"q":"1"}', 'list:show', 'list:ready'])
+    expect(errors).toEqual([])
+  })
+
+  it('leaves a chunk that failed to load ahead to the opening, which asks again and reports it', async () => {
+    let calls = 0
+    current = setup({ initial: '/packageHouse/pages/list', loaders: { list: () => (calls++, Promise.reject(new Error('offline'))) } })
+    await expect(current.stack.load('/packageHouse/pages/list')).resolves.toBe(false)
+    expect(current.errors).toEqual([])
+    current.stack.open()
+    await flushPromises()
+    expect(calls).toBe(2)
+    expect(current.wrapper.text()).toContain('页面加载失败')
+    expect(current.errors).toHaveLength(1)
+  })
+
   it('tells when a screen, or its load failure, is in the page', async () => {
     const inPage: boolean[] = []
     current = setup({
@@ -300,6 +330,34 @@ describe('screen stack', () => {
       // A retry asks again.
       void p.again()
       expect(p.sent).toHaveLength(2)
+    })
+
+    it.each([
+      ['once they are in', (p: ReturnType<typeof preloaded>) => p.sent[0]!.answer('conditions'), ['ok conditions']],
+      ['once they have failed', (p: ReturnType<typeof preloaded>) => p.sent[0]!.fail('offline'), ['failed offline']],
+      ['without them after a while', () => vi.advanceTimersByTime(FIRST_DATA_WAIT_MS), []],
+    ])('draws the first screen with its first data: %s', async (_when, settle, seen) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const p = preloaded()
+        const { stack, wrapper, errors } = setup({ initial: '/packageHouse/pages/list', loaders: { list: p.loader }, listPreload: p.load })
+        stack.open()
+        p.arrive()
+        await flushPromises()
+        vi.advanceTimersByTime(FIRST_DATA_WAIT_MS - 1)
+        await flushPromises()
+        const drawn = () => wrapper.find('[data-route="/packageHouse/pages/list"] .screen-text').exists()
+        expect(drawn()).toBe(false)
+        settle(p)
+        await flushPromises()
+        expect(drawn()).toBe(true)
+        expect(p.seen).toEqual(seen)
+        expect(p.sent).toHaveLength(1)
+        expect(errors).toEqual([])
+        wrapper.unmount()
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it.each([

@@ -46,6 +46,15 @@ export interface ScreenStackOptions {
 
 export type ScreenStack = ReturnType<typeof createScreenStack>
 
+/**
+ * How long the first screen waits for its first data before it is drawn without them (its placeholder).
+ * The launch screen is up meanwhile; a screen drawn empty and then again with its data paints twice
+ * before its content shows.
+ */
+export const FIRST_DATA_WAIT_MS = 150
+
+type ScreenModule = Component | { default: Component }
+
 export function createScreenStack(options: ScreenStackOptions) {
   const byPath = new Map(options.pages.map((p) => [p.path, p]))
   const entryPage = options.pages[0]
@@ -87,10 +96,8 @@ export function createScreenStack(options: ScreenStackOptions) {
       return
     }
     entry.loadFailed = false
-    const use = (mod: Component | { default: Component }): void => {
-      const component = markRaw('default' in mod && mod.default ? (mod.default as Component) : (mod as Component))
-      loaded.set(page.path, component)
-      entry.component = component
+    const use = (mod: ScreenModule): void => {
+      entry.component = keep(page.path, mod)
     }
     let source: ReturnType<NonNullable<PageDef['screen']>>
     try {
@@ -111,14 +118,62 @@ export function createScreenStack(options: ScreenStackOptions) {
     })
   }
 
-  /** The screen opens: its first data request sets off beside its chunk. */
-  function materialize(entry: ScreenEntry): void {
-    const preload = entry.page?.preload
-    if (preload) entry.ctx.preload(preload)
-    resolve(entry)
+  function keep(path: string, mod: ScreenModule): Component {
+    const component = markRaw('default' in mod && mod.default ? (mod.default as Component) : (mod as Component))
+    loaded.set(path, component)
+    return component
   }
 
-  function createEntry(url: string, materialized = true): ScreenEntry {
+  /**
+   * Fetches the code of the screen of `url` (a route, with or without its query) ahead of drawing it.
+   * Null when there is nothing to wait for (a bundled screen, or none); else settles true once that
+   * screen would render at once, false when its chunk failed to load (drawing it asks again, and
+   * reports the failure then).
+   */
+  function load(url: string): Promise<boolean> | null {
+    const page = byPath.get(parseRoute(url).path)
+    if (!page?.screen || loaded.has(page.path)) return null
+    let source: ReturnType<NonNullable<PageDef['screen']>>
+    try {
+      source = page.screen()
+    } catch {
+      return Promise.resolve(false)
+    }
+    if (!(source instanceof Promise)) return null
+    return source.then(
+      (mod) => {
+        keep(page.path, mod)
+        return true
+      },
+      () => false,
+    )
+  }
+
+  /**
+   * The screen opens: its first data request sets off beside its chunk. With `dataFirst`, the screen is
+   * drawn once that request has its answer (or FIRST_DATA_WAIT_MS have passed).
+   */
+  function materialize(entry: ScreenEntry, dataFirst = false): void {
+    const preload = entry.page?.preload
+    const answer = preload ? entry.ctx.preload(preload) : undefined
+    if (!dataFirst || !answer) {
+      resolve(entry)
+      return
+    }
+    // Its code comes meanwhile.
+    void load(entry.url)
+    let drawn = false
+    const draw = (): void => {
+      if (drawn) return
+      drawn = true
+      clearTimeout(timer)
+      resolve(entry)
+    }
+    const timer = setTimeout(draw, FIRST_DATA_WAIT_MS)
+    answer.then(draw, draw)
+  }
+
+  function createEntry(url: string, materialized = true, dataFirst = false): ScreenEntry {
     const { path, query } = parseRoute(url)
     const page = byPath.get(path) ?? null
     const entry: ScreenEntry = shallowReactive({
@@ -137,7 +192,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       materialized,
     })
     entry.id = entry.ctx.id
-    if (materialized) materialize(entry)
+    if (materialized) materialize(entry, dataFirst)
     return entry
   }
 
@@ -265,8 +320,9 @@ export function createScreenStack(options: ScreenStackOptions) {
       const initial = history?.initialUrl() ?? entryPage.path
       const { path } = parseRoute(initial)
       const target = path === '/' ? entryPage.path : initial
+      // The first screen is drawn with its first data where it has them soon: the launch screen covers it until then.
       if (isTab(target) || parseRoute(target).path === entryPage.path) {
-        const entry = isTab(target) ? tabEntry(target) : createEntry(target)
+        const entry = isTab(target) ? tabEntry(target) : createEntry(target, true, true)
         state.stack.push(entry)
         history?.replace(entry.url, 0)
         return
@@ -275,10 +331,11 @@ export function createScreenStack(options: ScreenStackOptions) {
       const home = createEntry(entryPage.path, false)
       state.stack.push(home)
       history?.replace(home.url, 0)
-      const entry = createEntry(target)
+      const entry = createEntry(target, true, true)
       state.stack.push(entry)
       history?.push(entry.url, 1)
     },
+    load,
     /** The app went to the background or came back: the top screen hides or shows. */
     setForeground(next: boolean): void {
       foreground = next
