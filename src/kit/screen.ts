@@ -37,6 +37,14 @@ export interface ScreenContext {
   preload(load: ScreenPreload): Promise<unknown> | undefined
   /** The request `preload` sent with this `load`, once; undefined when there is none (left to take). */
   takePreload<T>(load: ScreenPreload<T>): Promise<T> | undefined
+  /** Like takePreload, but only an answer that is in already, as a value; undefined otherwise (and left to take). */
+  takeArrived<T>(load: ScreenPreload<T>): { value: T } | undefined
+}
+
+interface Preloaded {
+  load: ScreenPreload
+  answer: Promise<unknown>
+  arrived?: { value: unknown }
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('tarvo-screen')
@@ -52,7 +60,7 @@ export function createScreenContext(path: string, query: Query, onError: (error:
   let visible = false
   let readyDone = false
   const closed = new AbortController()
-  let preloaded: { load: ScreenPreload; answer: Promise<unknown> } | null = null
+  let preloaded: Preloaded | null = null
 
   const run = <K extends HookName>(name: K, ...args: Parameters<HookMap[K]>): unknown[] => {
     const results: unknown[] = []
@@ -78,9 +86,10 @@ export function createScreenContext(path: string, query: Query, onError: (error:
       if (phase === 'unloaded' || preloaded) return undefined
       try {
         const answer = load({ ...query }, closed.signal)
+        const sent: Preloaded = { load, answer }
         // Until the screen takes it over, a failure is nobody's to report: the screen shows it then.
-        answer.catch(() => undefined)
-        preloaded = { load, answer }
+        answer.then((value) => void (sent.arrived = { value }), () => undefined)
+        preloaded = sent
         return answer
       } catch (error) {
         onError(error)
@@ -92,6 +101,12 @@ export function createScreenContext(path: string, query: Query, onError: (error:
       const { answer } = preloaded
       preloaded = null
       return answer as Promise<T>
+    },
+    takeArrived<T>(load: ScreenPreload<T>) {
+      if (!preloaded?.arrived || preloaded.load !== load) return undefined
+      const { arrived } = preloaded
+      preloaded = null
+      return arrived as { value: T }
     },
     start() {
       if (phase !== 'new') return
@@ -174,15 +189,27 @@ export const onPullDownRefresh = (fn: () => void | Promise<unknown>): void => re
 /** The user scrolled to within 50px of the bottom. */
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn)
 
+export interface PreloadedCall<T> {
+  (): Promise<T>
+  /**
+   * The answer of the request sent as the screen opened, where it is in already (as a first screen's
+   * is: it is drawn once its answer is in), taken over as the call would take it; undefined otherwise.
+   * A screen that draws it in its first render is not drawn empty first.
+   */
+  arrived(): { value: T } | undefined
+}
+
 /**
  * The screen's first data request: call in setup with the function its page entry preloads. The
  * returned call yields the request sent when the screen was opened the first time, and sends a new
  * one on later calls (a retry) or where nothing was preloaded; every request ends when the screen closes.
  */
-export function usePreload<T>(load: ScreenPreload<T>): () => Promise<T> {
+export function usePreload<T>(load: ScreenPreload<T>): PreloadedCall<T> {
   const ctx = inject(SCREEN_CONTEXT, null)
   if (!ctx) throw new Error('usePreload() called outside a screen')
-  return () => ctx.takePreload(load) ?? load({ ...ctx.query }, ctx.signal)
+  const call = (() => ctx.takePreload(load) ?? load({ ...ctx.query }, ctx.signal)) as PreloadedCall<T>
+  call.arrived = () => ctx.takeArrived(load)
+  return call
 }
 
 export interface ScreenHandle {

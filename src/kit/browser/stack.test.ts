@@ -361,6 +361,37 @@ describe('screen stack', () => {
     })
 
     it.each([
+      ['in already', true, ['arrived conditions'], 1],
+      ['still out', false, ['ok conditions'], 1],
+    ])('hands the screen an answer %s as a value in its setup, else leaves it to the call', async (_state, answerFirst, seen, requests) => {
+      const sent: ((value: string) => void)[] = []
+      const load: ScreenPreload<string> = () => new Promise<string>((answer) => void sent.push(answer))
+      const got: string[] = []
+      const screen = defineComponent({
+        setup() {
+          const first = usePreload(load)
+          const arrived = first.arrived()
+          if (arrived) got.push(`arrived ${arrived.value}`)
+          else void first().then((value) => got.push(`ok ${value}`))
+          // Taken over: a second look finds nothing.
+          expect(first.arrived()).toBeUndefined()
+          return () => h('p', { class: 'screen-text' }, 'list')
+        },
+      })
+      let arrive: () => void = () => undefined
+      const { stack } = await open({ loaders: { list: () => new Promise<Component>((done) => (arrive = () => done(screen))) }, listPreload: load })
+      await stack.nav.navigateTo('/packageHouse/pages/list')
+      if (answerFirst) sent[0]!('conditions')
+      await flushPromises()
+      arrive()
+      await flushPromises()
+      sent[0]!('conditions')
+      await flushPromises()
+      expect(got).toEqual(seen)
+      expect(sent).toHaveLength(requests)
+    })
+
+    it.each([
       ['a refusal', { code: 500, msg: '服务繁忙' }],
       ['a transport failure', { errMsg: 'request:fail' }],
     ])('hands %s to the screen as its own request would fail', async (_kind, failure) => {

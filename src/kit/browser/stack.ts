@@ -328,11 +328,11 @@ export function createScreenStack(options: ScreenStackOptions) {
         return
       }
       // A shared link to an inner screen: the entry page waits beneath it, created on the way back.
+      // Its first data request goes out before the history is written.
       const home = createEntry(entryPage.path, false)
-      state.stack.push(home)
-      history?.replace(home.url, 0)
       const entry = createEntry(target, true, true)
-      state.stack.push(entry)
+      state.stack.push(home, entry)
+      history?.replace(home.url, 0)
       history?.push(entry.url, 1)
     },
     load,
