@@ -59,12 +59,16 @@ export interface BrowserKit extends Kit {
   start(app: App, handlers: AppHandlers): void
   /**
    * Settles when the app is to be mounted: in the task after the one that ran the app's code, or, for a
-   * first screen in a chunk of its own, once that chunk is in (or has failed to load).
+   * first screen in a chunk of its own, once that chunk is in (or has failed to load, or
+   * FIRST_CHUNK_WAIT_MS have passed without it).
    */
   firstScreen: Promise<void>
   /** The first-start consent prompt is on the page, before any screen: what follows the first view follows it. */
   promptShown(): void
 }
+
+/** How long the app waits for its first screen's chunk before it is mounted without it. */
+export const FIRST_CHUNK_WAIT_MS = 1000
 
 /**
  * Runs `fn` once the frame being prepared now is on the screen (the next frame has begun by then)
@@ -102,7 +106,11 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     setTimeout(() => {
       const loading = stack.load(launch.path)
       if (!loading) return ready()
+      // A chunk that stalls holds neither the consent prompt nor the launch: the app mounts without
+      // it, and the screen comes when its chunk does.
+      const stalled = setTimeout(ready, FIRST_CHUNK_WAIT_MS)
       void loading.then((inNow) => {
+        clearTimeout(stalled)
         openAtOnce = inNow
         ready()
       })

@@ -228,6 +228,21 @@ describe('screen stack', () => {
     expect(errors).toEqual([])
   })
 
+  it('opens a screen whose chunk is still being fetched ahead with that same fetch', async () => {
+    const log: string[] = []
+    let calls = 0
+    let arrive: () => void = () => undefined
+    const list = () => (calls++, new Promise<Component>((done) => (arrive = () => done(tracer('list', log)))))
+    current = setup({ initial: '/packageHouse/pages/list', loaders: { list } })
+    const ahead = current.stack.load('/packageHouse/pages/list')
+    current.stack.open()
+    arrive()
+    await expect(ahead).resolves.toBe(true)
+    await flushPromises()
+    expect(calls).toBe(1)
+    expect(current.wrapper.find('[data-route="/packageHouse/pages/list"] .screen-text').text()).toBe('list')
+  })
+
   it('leaves a chunk that failed to load ahead to the opening, which asks again and reports it', async () => {
     let calls = 0
     current = setup({ initial: '/packageHouse/pages/list', loaders: { list: () => (calls++, Promise.reject(new Error('offline'))) } })
@@ -361,9 +376,9 @@ describe('screen stack', () => {
     })
 
     it.each([
-      ['in already', true, ['arrived conditions'], 1],
-      ['still out', false, ['ok conditions'], 1],
-    ])('hands the screen an answer %s as a value in its setup, else leaves it to the call', async (_state, answerFirst, seen, requests) => {
+      ['in already', true, ['arrived conditions']],
+      ['still out', false, ['ok conditions']],
+    ])('hands the screen an answer %s as a value in its setup, else leaves it to the call', async (_state, answerFirst, seen) => {
       const sent: ((value: string) => void)[] = []
       const load: ScreenPreload<string> = () => new Promise<string>((answer) => void sent.push(answer))
       const got: string[] = []
@@ -388,7 +403,7 @@ describe('screen stack', () => {
       sent[0]!('conditions')
       await flushPromises()
       expect(got).toEqual(seen)
-      expect(sent).toHaveLength(requests)
+      expect(sent).toHaveLength(1)
     })
 
     it.each([

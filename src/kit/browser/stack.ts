@@ -1,6 +1,6 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue'
 import { createScreenContext, type ScreenContext } from '../screen'
-import type { Navigation, PageDef, Query } from '../types'
+import type { Navigation, PageDef, Query, ScreenSource } from '../types'
 import { parseRoute, routeUrl } from '../url'
 
 /** Where the stack mirrors itself: the browser's session history, or nothing. */
@@ -90,38 +90,43 @@ export function createScreenStack(options: ScreenStackOptions) {
       entry.component = markRaw(options.blank)
       return
     }
-    const cached = loaded.get(page.path)
-    if (cached) {
-      entry.component = cached
-      return
-    }
     entry.loadFailed = false
-    const use = (mod: ScreenModule): void => {
-      entry.component = keep(page.path, mod)
+    const failed = (error: unknown): void => {
+      entry.loadFailed = true
+      options.onError(error)
     }
-    let source: ReturnType<NonNullable<PageDef['screen']>>
+    let got: Component | Promise<Component>
     try {
-      source = page.screen()
+      got = screenOf(page.path, page.screen)
     } catch (error) {
-      entry.loadFailed = true
-      options.onError(error)
+      failed(error)
       return
     }
-    // A bundled screen is used at once: the entry renders in the task that opens it, with no chunk to wait for.
-    if (!(source instanceof Promise)) {
-      use(source)
+    // A bundled (or loaded) screen is used at once: the entry renders in the task that opens it, with no chunk to wait for.
+    if (!(got instanceof Promise)) {
+      entry.component = got
       return
     }
-    source.then(use).catch((error: unknown) => {
-      entry.loadFailed = true
-      options.onError(error)
-    })
+    got.then((component) => void (entry.component = component), failed)
   }
 
-  function keep(path: string, mod: ScreenModule): Component {
-    const component = markRaw('default' in mod && mod.default ? (mod.default as Component) : (mod as Component))
-    loaded.set(path, component)
-    return component
+  /** Chunks asked for and not in yet: an entry opened meanwhile waits for the same one. */
+  const pending = new Map<string, Promise<Component>>()
+
+  /** The component of a page's screen, kept once it is in; a chunk that fails is asked for again next time. */
+  function screenOf(path: string, screen: ScreenSource): Component | Promise<Component> {
+    const kept = loaded.get(path) ?? pending.get(path)
+    if (kept) return kept
+    const keep = (mod: ScreenModule): Component => {
+      const component = markRaw('default' in mod && mod.default ? (mod.default as Component) : (mod as Component))
+      loaded.set(path, component)
+      return component
+    }
+    const source = screen()
+    if (!(source instanceof Promise)) return keep(source)
+    const got = source.then(keep).finally(() => pending.delete(path))
+    pending.set(path, got)
+    return got
   }
 
   /**
@@ -132,21 +137,14 @@ export function createScreenStack(options: ScreenStackOptions) {
    */
   function load(url: string): Promise<boolean> | null {
     const page = byPath.get(parseRoute(url).path)
-    if (!page?.screen || loaded.has(page.path)) return null
-    let source: ReturnType<NonNullable<PageDef['screen']>>
+    if (!page?.screen) return null
+    let got: Component | Promise<Component>
     try {
-      source = page.screen()
+      got = screenOf(page.path, page.screen)
     } catch {
       return Promise.resolve(false)
     }
-    if (!(source instanceof Promise)) return null
-    return source.then(
-      (mod) => {
-        keep(page.path, mod)
-        return true
-      },
-      () => false,
-    )
+    return got instanceof Promise ? got.then(() => true, () => false) : null
   }
 
   /**
