@@ -7,7 +7,7 @@ import { appName, config, logDestination, ownWebHosts, settings, version, versio
 import { pages } from './pages'
 import { setKit } from './kit'
 import { createBrowserKit } from './kit/browser'
-import { mutations, store } from './store'
+import { hasConsent, mutations, store } from './store'
 import { appHandlers } from './utils/appHandlers'
 import { $sendLog } from './utils/log'
 
@@ -26,14 +26,18 @@ const browserKit = createBrowserKit({
 })
 setKit(browserKit)
 
+const start = (): void => browserKit.start(app, appHandlers)
 const app = createApp(App, {
   screens: browserKit.Root,
-  start: () => browserKit.start(app, appHandlers),
+  start,
   prompted: () => browserKit.promptShown(),
 })
 app.config.globalProperties.$$store = store
 app.config.globalProperties.$$mutations = mutations
 app.config.globalProperties.$sendLog = $sendLog
 registerSharedWidgets(app)
+// Consent given at an earlier start: the app starts now, before it mounts, so that the first
+// screen's request goes out beside its code rather than after it. App's own start is then a no-op.
+if (hasConsent()) start()
 // Not in the task that ran the entry's code, so that neither holds the page for long.
 void browserKit.firstScreen.then(() => app.mount('#app'))

@@ -1,8 +1,11 @@
 import { reactive, readonly } from 'vue'
 import { kit } from '@/kit'
-import { StorageType } from './keys'
+import { CONSENT_VERSION, StorageKey, StorageType } from './keys'
 
 export { CONSENT_VERSION, StorageKey, StorageType } from './keys'
+
+/** The user agreed to the current terms at an earlier start. */
+export const hasConsent = (): boolean => kit().storage.get(StorageKey.PrivacyConsent) === CONSENT_VERSION
 
 /** The stored login record; the app relies on these fields, the rest is kept as the server sent it. */
 export interface LoginRecord {

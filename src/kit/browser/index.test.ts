@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import type { PageDef } from '../types'
+import { createApp, defineComponent, h, type Component } from 'vue'
+import type { PageDef, ScreenPreload } from '../types'
 import { createBrowserKit, FIRST_CHUNK_WAIT_MS } from './index'
 
 const screen: Component = defineComponent({ setup: () => () => h('p', 'form') })
 
-function kitAt(path: string, chunk: () => Promise<Component>) {
+function kitAt(path: string, chunk: () => Promise<Component>, preload?: ScreenPreload) {
   window.history.replaceState(null, '', path)
   const pages: PageDef[] = [
     { path: '/pages/index/index', title: '', bar: 'own', refresh: false, tab: 1, group: 'main', screen: () => screen },
-    { path: '/packageHouse/pages/publishNeed', title: '提交买房需求', bar: 'kit', refresh: false, group: 'packageHouse', screen: chunk },
+    { path: '/packageHouse/pages/publishNeed', title: '提交买房需求', bar: 'kit', refresh: false, group: 'packageHouse', screen: chunk, preload },
   ]
   return createBrowserKit({
     pages,
@@ -24,12 +24,12 @@ function kitAt(path: string, chunk: () => Promise<Component>) {
   })
 }
 
-describe('the app mounts', () => {
-  afterEach(() => {
-    vi.useRealTimers()
-    window.history.replaceState(null, '', '/')
-  })
+afterEach(() => {
+  vi.useRealTimers()
+  window.history.replaceState(null, '', '/')
+})
 
+describe('the app mounts', () => {
   it.each([
     ['a bundled first screen: in the task after the app code', '/', () => new Promise<Component>(() => undefined), 0],
     ['a first screen in a chunk: once it is in', '/packageHouse/pages/publishNeed', () => new Promise<Component>((done) => setTimeout(() => done(screen), 300)), 300],
@@ -47,4 +47,21 @@ describe('the app mounts', () => {
     }
     expect(mounted).toBe(true)
   })
+})
+
+it('started before it mounts, the first screen sends its request while its chunk is still out', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  const sent: string[] = []
+  const kit = kitAt(
+    '/packageHouse/pages/publishNeed?city_id=349',
+    () => new Promise<Component>((done) => setTimeout(() => done(screen), 300)),
+    (query) => new Promise(() => void sent.push(query.city_id ?? '')),
+  )
+  let mounted = false
+  void kit.firstScreen.then(() => (mounted = true))
+  kit.start(createApp(screen), {})
+  await vi.advanceTimersByTimeAsync(0)
+  expect({ sent, mounted }).toEqual({ sent: ['349'], mounted: false })
+  await vi.advanceTimersByTimeAsync(300)
+  expect({ sent, mounted }).toEqual({ sent: ['349'], mounted: true })
 })

@@ -120,7 +120,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   // The feedback widgets load once the app's first view (the consent prompt or a screen) has
   // painted: ready before anyone needs them, so that a dialog can still open should the network go
   // away later, and not in the way of that first paint. The timer covers a page that never paints
-  // (a background tab).
+  // (a background tab). The widgets' names are watched from then on too: a watch over the first
+  // view's mount would cost that first paint, and what the mount made is put right at once.
   let warmedUp = false
   let painted: () => void = () => undefined
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
@@ -134,6 +135,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       document.head.append(late.content.cloneNode(true))
       late.remove()
     }
+    watchWidgetNames()
     loadFeedback().catch(reportError)
   }
   const warmUpFallback = setTimeout(warmUp, 3000)
@@ -225,7 +227,6 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       // A bundled first screen renders in a task of its own: the app's own start-up above is work enough for one.
       if (openAtOnce) stack.open()
       else setTimeout(() => stack.open(), 0)
-      watchWidgetNames()
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'
         try {
