@@ -46,8 +46,8 @@ test.describe('pull-down refresh', () => {
 
 test('the favicon and the manifest icons load', async ({ page, appUrl }) => {
   await page.goto(`${appUrl}/pages/index/index`)
-  // The SVG icon is linked once the first screen has painted.
-  await expect(page.locator('link[rel="icon"][type="image/svg+xml"]')).toHaveCount(1)
+  // The icons are linked once the first screen has painted.
+  await expect(page.locator('link[rel="icon"]')).toHaveCount(2)
   const icons = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
   const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((l) => (l as HTMLLinkElement).href)
   const manifest = await page.request.get(manifestUrl)
