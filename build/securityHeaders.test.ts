@@ -19,6 +19,8 @@ describe('security headers of the app server', () => {
       expect(directive(csp, 'frame-ancestors')).toEqual(["'self'"])
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
       expect(res.headers.get('referrer-policy')).toBe('same-origin')
+      // The app page opens the connection to that stack's API while it loads.
+      expect(await res.text()).toContain('<link rel="preconnect" href="http://127.0.0.1:9876" crossorigin>')
     } finally {
       await server.close()
       if (saved === undefined) delete process.env.VITE_API_HOST

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 type Env = Record<string, string | undefined>
 
@@ -75,9 +75,23 @@ export function securityHeaders(env: Env, production: boolean, path = '/'): Reco
   }
 }
 
-/** Sends the security headers with every answer of the dev server and of `vite preview`. */
+/**
+ * The app page's hint to open the connection to the API service while the page loads: the first screen's
+ * first request then finds it ready (on a phone network its name lookup and handshake take longer than
+ * the app's code takes to start). None for an API on the app's own origin.
+ */
+export function preconnectTags(env: Env, production: boolean): HtmlTagDescriptor[] {
+  // The API client sends no credentials, so the hint is for an anonymous connection.
+  return originOf(addresses(env, production).api).map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: true }, injectTo: 'head-prepend' }))
+}
+
+/**
+ * Sends the security headers with every answer of the dev server and of `vite preview`, and names the
+ * API service in the app page's preconnect hint.
+ */
 export function securityHeadersPlugin(): Plugin {
   let headersFor: (path: string) => Record<string, string> = () => ({})
+  let preconnect: HtmlTagDescriptor[] = []
   const use = (server: { middlewares: { use(fn: (req: { url?: string }, res: { setHeader(name: string, value: string): void }, next: () => void) => void): void } }) => {
     server.middlewares.use((req, res, next) => {
       const path = (req.url ?? '/').split('?')[0] ?? '/'
@@ -92,7 +106,10 @@ export function securityHeadersPlugin(): Plugin {
       const env = { ...config.env, ...pickVite(process.env) }
       const production = config.mode === 'production'
       headersFor = (path) => securityHeaders(env, production, path)
+      preconnect = preconnectTags(env, production)
     },
+    // Only the app page: the companion pages call the API seldom or never.
+    transformIndexHtml: (_html, ctx) => (ctx.path === '/index.html' ? preconnect : []),
     configureServer: use,
     configurePreviewServer: use,
   }
