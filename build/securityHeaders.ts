@@ -82,7 +82,7 @@ export function securityHeaders(env: Env, production: boolean, path = '/'): Reco
  */
 export function preconnectTags(env: Env, production: boolean): HtmlTagDescriptor[] {
   // The API client sends no credentials, so the hint is for an anonymous connection.
-  return originOf(addresses(env, production).api).map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: true }, injectTo: 'head-prepend' }))
+  return originOf(addresses(env, production).api).map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: true }, injectTo: 'head' }))
 }
 
 /**

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { settings } from '@/config'
 import { useTestKit } from '@/kit/testing'
-import { CONSENT_VERSION, StorageKey } from '@/store'
+import { CONSENT_VERSION, StorageKey, hasConsent } from '@/store'
 
 const Screens = defineComponent({ render: () => h('p', { class: 'screens' }, 'screens') })
 
@@ -13,7 +13,7 @@ async function mountApp() {
   let prompted = 0
   const wrapper = mount(App, { props: { screens: Screens, start: () => void starts++, prompted: () => void prompted++ }, attachTo: document.body })
   // The prompt loads on a first start only; its chunk can take over a second on a busy machine.
-  if (starts === 0) await vi.waitFor(() => wrapper.get('[data-testid="consent-ask"]'), { timeout: 5_000 })
+  if (!hasConsent()) await vi.waitFor(() => wrapper.get('[data-testid="consent-ask"]'), { timeout: 5_000 })
   return { wrapper, starts: () => starts, prompted: () => prompted }
 }
 
@@ -71,11 +71,12 @@ describe('consent prompt', () => {
     wrapper.unmount()
   })
 
-  it('starts at once once consent is stored', async () => {
+  it('shows the screens at once once consent is stored, and leaves the start to the entry, which made it before the mount', async () => {
     const kit = useTestKit()
     kit.storage.set(StorageKey.PrivacyConsent, CONSENT_VERSION)
     const { wrapper, starts, prompted } = await mountApp()
-    expect(starts()).toBe(1)
+    expect(wrapper.find('.screens').exists()).toBe(true)
+    expect(starts()).toBe(0)
     expect(prompted()).toBe(0)
     expect(wrapper.find('[data-testid="consent-ask"]').exists()).toBe(false)
     wrapper.unmount()

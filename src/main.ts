@@ -37,7 +37,8 @@ app.config.globalProperties.$$mutations = mutations
 app.config.globalProperties.$sendLog = $sendLog
 registerSharedWidgets(app)
 // Consent given at an earlier start: the app starts now, before it mounts, so that the first
-// screen's request goes out beside its code rather than after it. App's own start is then a no-op.
+// screen's request goes out beside its code rather than after it. App starts it after a first
+// start's consent prompt.
 if (hasConsent()) start()
 // Not in the task that ran the entry's code, so that neither holds the page for long.
 void browserKit.firstScreen.then(() => app.mount('#app'))

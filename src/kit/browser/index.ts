@@ -54,7 +54,7 @@ export interface BrowserKit extends Kit {
   Root: Component
   /**
    * Starts the app: error reporting, launch, show, then the first screen; later shows and hides
-   * follow the page's visibility. Call once, after the consent prompt.
+   * follow the page's visibility. Call after consent, before the mount or after it; a second call does nothing.
    */
   start(app: App, handlers: AppHandlers): void
   /**
@@ -97,10 +97,10 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   const first = parseRoute(history.initialUrl())
   const launch: LaunchOptions = { path: first.path === '/' ? options.pages[0]!.path : first.path, query: first.query, scene: 1001 }
   // The first screen's chunk is asked for in the next task (asking for a chunk and its many files is
-  // work of its own, kept out of the task that runs the app's code). A screen in a chunk is opened in
-  // the task that mounts the app, once that chunk is in: app and screen then render as one frame,
-  // where a mount, an empty screen and the screen each made one of their own beneath the launch
-  // screen, which nobody sees and the screen waited for.
+  // work of its own, kept out of the task that runs the app's code). The app mounts once that chunk is
+  // in, so that app and screen render as one frame, where a mount, an empty screen and the screen each
+  // made one of their own beneath the launch screen, which nobody sees and the screen waited for.
+  // Started after that (a first start's consent prompt), the screen opens at once.
   let openAtOnce = false
   const firstScreen = new Promise<void>((ready) => {
     setTimeout(() => {
@@ -224,7 +224,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       } catch (error) {
         reportError(error)
       }
-      // A bundled first screen renders in a task of its own: the app's own start-up above is work enough for one.
+      // With its chunk in already, the screen opens at once; else in a task of its own, as the app's own
+      // start-up above is work enough for one.
       if (openAtOnce) stack.open()
       else setTimeout(() => stack.open(), 0)
       document.addEventListener('visibilitychange', () => {
