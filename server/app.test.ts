@@ -1,6 +1,7 @@
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from './api/auth'
+import { PREFLIGHT_MAX_AGE_S } from './app'
 import { useTestStack } from './testing'
 
 const stack = useTestStack()
@@ -43,6 +44,18 @@ describe('answers and addresses', () => {
     })
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect((JSON.parse(answer.body) as { data: { avatar: string } }).data.avatar).toBe(`${stack.url}/uploads/a.png`)
+  })
+})
+
+describe('cross-origin calls', () => {
+  it('lets a browser keep the preflight of a call with the session headers', async () => {
+    const res = await fetch(`${stack.url}/housing/seller_demand/conditions`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://app.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,deviceinfo,channel' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'deviceinfo', 'channel']))
+    expect(Number(res.headers.get('access-control-max-age'))).toBe(PREFLIGHT_MAX_AGE_S)
   })
 })
 

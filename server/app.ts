@@ -15,6 +15,9 @@ import { logRoutes } from './log/index'
 import { pushRoutes } from './push/index'
 import { loadSettings, SettingsError, withOwnAddress, type SettingsOverrides, type StackSettings } from './settings'
 
+/** How long a browser may keep the answer to an API call's preflight. */
+export const PREFLIGHT_MAX_AGE_S = 7200
+
 export interface Stack {
   app: Api
   ctx: StackContext
@@ -52,6 +55,10 @@ export async function buildStack(settings: StackSettings, opts: StackOptions = {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     allowedHeaders: ['content-type', 'token', 'deviceinfo', 'channel'],
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    // Every API call carries the session headers, so each one needs a preflight; without a lifetime a
+    // browser keeps the answer 5 s, and a screen opened later pays one more round trip per call.
+    // Two hours is the longest Chromium keeps it.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   })
   // No answer of the stack is to be read as another type than it says (a JSON text as a script).
   app.addHook('onSend', async (_request, reply, payload) => {
