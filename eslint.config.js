@@ -110,6 +110,15 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...kitOnlyProperties],
     },
   },
+  // One way to draw an icon: Vant's Icon mounts two components per glyph, AppIcon one element. The shared
+  // widgets keep Vant's under its `van-icon` name.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/components/sharedWidgets.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['Icon'], message: 'Draw icons with AppIcon (@/kit/widgets/AppIcon).' }] }],
+    },
+  },
   // A route written out by hand can name a path or a query key that does not exist; the typed helpers
   // check both against the route table. A route held in a variable (a server-given target, the login
   // screen's return route) still goes to the kit as it is.
