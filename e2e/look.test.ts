@@ -61,3 +61,13 @@ test('the favicon and the manifest icons load', async ({ page, appUrl }) => {
     expect(answer.headers()['content-type'], address).toMatch(/^image\/(png|svg\+xml)/)
   }
 })
+
+test('on a phone with a notch, a screen that draws its own bar puts it below the top inset', async ({ page, appUrl }) => {
+  await skipConsent(page)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+  await page.goto(`${appUrl}/packageHouse/pages/publish`)
+  const bar = screenOf(page, '/packageHouse/pages/publish').locator('header')
+  await expect(bar.getByRole('heading', { name: '我要卖房' })).toBeVisible()
+  await expect(bar).toHaveCSS('padding-top', '47px')
+})

@@ -64,10 +64,14 @@ function modelOf(ua: string): { model: string; brand: string } {
   return { model, brand }
 }
 
-/** The top safe-area inset stands in for a status bar; read once through a probe element. */
+/**
+ * The top safe-area inset stands in for a status bar; read once through a probe element. The probe is
+ * never laid out (its padding is computed all the same), so putting it in and out leaves the page as it
+ * was: a laid-out one had the next frame draw the whole page again.
+ */
 function insets(): { top: number; bottom: number; left: number; right: number } {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;'
+  probe.style.cssText = 'display:none;'
     + 'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
@@ -114,6 +118,11 @@ export interface BrowserDeviceOptions {
 
 export function createBrowserDevice(options: BrowserDeviceOptions): Device {
   let safe: ReturnType<typeof insets> | null = null
+  // Reading the window's size lays the page out first, in the middle of whatever asked for the system
+  // information (a screen's bar as it renders, the launch): read only when asked for, once per size.
+  let size: { width: number; height: number } | null = null
+  window.addEventListener('resize', () => (size = null))
+  const windowSize = (): { width: number; height: number } => (size ??= { width: window.innerWidth, height: window.innerHeight })
   return {
     systemInfo(): SystemInfo {
       safe ??= insets()
@@ -139,8 +148,12 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
         deviceId: installationId(),
         statusBarHeight: safe.top,
         safeAreaInsets: { ...safe },
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        get windowWidth() {
+          return windowSize().width
+        },
+        get windowHeight() {
+          return windowSize().height
+        },
       }
     },
     networkType: () => Promise.resolve(currentNetworkType()),
