@@ -66,8 +66,8 @@ function modelOf(ua: string): { model: string; brand: string } {
 
 /**
  * The top safe-area inset stands in for a status bar; read once through a probe element. The probe is
- * never laid out (its padding is computed all the same), so putting it in and out leaves the page as it
- * was: a laid-out one had the next frame draw the whole page again.
+ * never laid out (its padding is computed all the same): putting a box in and out would leave the page's
+ * layout to be redone, at once by the next read that needs it.
  */
 function insets(): { top: number; bottom: number; left: number; right: number } {
   const probe = document.createElement('div')
