@@ -19,9 +19,15 @@ import { iconFontFile } from '../build/iconFont'
 import { vantStyles } from '../build/vantStyles'
 import { vueFlags } from '../build/vueFlags'
 import { startStack } from '../server/app'
+import { median, medianInterval } from './stats'
 import { longTaskBreakdown, type TraceEvent } from './trace'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/**
+ * Starts per screen. A start's ratio to the blank start beside it ranges from about 1.0 to 2.0 on a
+ * shared machine, mostly with the blank page's own time: the median of 11 moved by about ±0.1 from one
+ * run to the next, that of 21 by about ±0.05.
+ */
+const RUNS = Number(process.env.BENCH_RUNS ?? 21)
 const CPU_SLOWDOWN = 4
 /** How long after the content paint long tasks still count as part of loading. */
 const SETTLE_MS = 1000
@@ -141,8 +147,6 @@ const START_OBSERVERS = `new Promise((done, fail) => {
     setTimeout(() => fail(new Error('no paint of the screen content within 20 s: ' + JSON.stringify(seen))), 20000)
   }).then((start) => window.__startRead(start), (error) => window.__startRead(String(error)))`
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
 function gzipKb(outDir: string, files: string[], ext: string): number {
   const bytes = files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0)
   return bytes / 1024
@@ -199,7 +203,9 @@ try {
     const pairs = starts.map((s, i) => s.content / blanks[i]!.content)
     const ratio = median(pairs)
     ratios.set(screen.key, ratio)
-    console.log(`  ${'content ratio'.padEnd(28)} ${ratio.toFixed(2).padStart(5)}x   (runs: ${pairs.map((r) => r.toFixed(2)).join(', ')}; target ≤ ${TARGET_RATIO}x)`)
+    const [low, high] = medianInterval(pairs)
+    console.log(`  ${'content ratio'.padEnd(28)} ${ratio.toFixed(2).padStart(5)}x   (90% interval of the median ${low.toFixed(2)}–${high.toFixed(2)}; target ≤ ${TARGET_RATIO}x)`)
+    console.log(`  ${''.padEnd(28)}          runs: ${pairs.map((r) => r.toFixed(2)).join(', ')}`)
     longestTasks.push(line('longest task', starts, longest))
     line('blank page longest task', blanks, longest)
     line('long tasks in all', starts, taskTotal)

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium'
-import { heapMb, median, root, startBuiltApp } from './support'
+import { median } from './stats'
+import { heapMb, root, startBuiltApp } from './support'
 
 const CPU_SLOWDOWN = 4
 const CARDS = 500
