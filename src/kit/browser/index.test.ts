@@ -65,3 +65,13 @@ it('started before it mounts, the first screen sends its request while its chunk
   await vi.advanceTimersByTimeAsync(300)
   expect({ sent, mounted }).toEqual({ sent: ['349'], mounted: true })
 })
+
+it('started before it mounts, a bundled first screen is open by the time the app mounts, so the mount draws it', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  const kit = kitAt('/', () => new Promise<Component>(() => undefined))
+  let openAtMount: string | null = null
+  void kit.firstScreen.then(() => (openAtMount = window.location.pathname))
+  kit.start(createApp(screen), {})
+  await vi.advanceTimersByTimeAsync(0)
+  expect(openAtMount).toBe('/pages/index/index')
+})

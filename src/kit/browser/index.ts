@@ -100,12 +100,25 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   // work of its own, kept out of the task that runs the app's code). The app mounts once that chunk is
   // in, so that app and screen render as one frame, where a mount, an empty screen and the screen each
   // made one of their own beneath the launch screen, which nobody sees and the screen waited for.
-  // Started after that (a first start's consent prompt), the screen opens at once.
+  // A bundled first screen has no chunk to wait for: where the app was started before it mounts, the
+  // screen opens in that next task, just before the mount, so that the mount draws it with the app.
+  // Started after the mount (a first start's consent prompt), the screen opens at once.
   let openAtOnce = false
+  let started = false
+  let firstOpened = false
+  const openFirst = (): void => {
+    if (firstOpened) return
+    firstOpened = true
+    stack.open()
+  }
   const firstScreen = new Promise<void>((ready) => {
     setTimeout(() => {
       const loading = stack.load(launch.path)
-      if (!loading) return ready()
+      if (!loading) {
+        openAtOnce = true
+        if (started) openFirst()
+        return ready()
+      }
       // A chunk that stalls holds neither the consent prompt nor the launch: the app mounts without
       // it, and the screen comes when its chunk does.
       const stalled = setTimeout(ready, FIRST_CHUNK_WAIT_MS)
@@ -156,7 +169,6 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       throw error
     }))
 
-  let started = false
   const kit: BrowserKit = {
     nav: stack.nav,
     bar: {
@@ -224,10 +236,10 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       } catch (error) {
         reportError(error)
       }
-      // With its chunk in already, the screen opens at once; else in a task of its own, as the app's own
+      // With its code in already, the screen opens at once; else in a task of its own, as the app's own
       // start-up above is work enough for one.
-      if (openAtOnce) stack.open()
-      else setTimeout(() => stack.open(), 0)
+      if (openAtOnce) openFirst()
+      else setTimeout(openFirst, 0)
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'
         try {
