@@ -32,3 +32,21 @@ it('reads the window size only when asked for, once per size: asking again costs
   expect([systemInfo().windowWidth, systemInfo().windowWidth]).toEqual([915, 915])
   expect(reads).toBe(2)
 })
+
+it('reads the safe-area insets from the root style without putting anything into the page', () => {
+  const root = document.documentElement.style
+  root.setProperty('--kit-safe-area-top', '47px')
+  root.setProperty('--kit-safe-area-bottom', '34px')
+  const changes = new MutationObserver(() => undefined)
+  changes.observe(document, { childList: true, subtree: true })
+  try {
+    const info = device().systemInfo()
+    expect(info.statusBarHeight).toBe(47)
+    expect(info.safeAreaInsets).toEqual({ top: 47, right: 0, bottom: 34, left: 0 })
+    expect(changes.takeRecords()).toEqual([])
+  } finally {
+    changes.disconnect()
+    root.removeProperty('--kit-safe-area-top')
+    root.removeProperty('--kit-safe-area-bottom')
+  }
+})

@@ -1,4 +1,5 @@
 import type { Device, LaunchOptions, NetworkType, PermissionState, SystemInfo } from '../types'
+import './safeArea.css'
 
 interface ConnectionInfo extends EventTarget {
   type?: string
@@ -65,20 +66,14 @@ function modelOf(ua: string): { model: string; brand: string } {
 }
 
 /**
- * The top safe-area inset stands in for a status bar; read once through a probe element. The probe is
- * never laid out (its padding is computed all the same): putting a box in and out would leave the page's
- * layout to be redone, at once by the next read that needs it.
+ * The top safe-area inset stands in for a status bar. The insets are read from the root's computed style
+ * (safeArea.css), which the first paint has worked out already: nothing is put into the page, so the page
+ * has nothing to style again. Without that stylesheet (or without env() support) they are 0.
  */
 function insets(): { top: number; bottom: number; left: number; right: number } {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'display:none;'
-    + 'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
-  document.body.appendChild(probe)
-  const style = getComputedStyle(probe)
-  const px = (v: string): number => Number.parseFloat(v) || 0
-  const result = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) }
-  probe.remove()
-  return result
+  const root = getComputedStyle(document.documentElement)
+  const px = (side: string): number => Number.parseFloat(root.getPropertyValue(`--kit-safe-area-${side}`)) || 0
+  return { top: px('top'), right: px('right'), bottom: px('bottom'), left: px('left') }
 }
 
 const PAGE_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'file', 'about', 'filesystem'])
