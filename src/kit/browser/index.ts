@@ -105,18 +105,12 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   // Started after the mount (a first start's consent prompt), the screen opens at once.
   let openAtOnce = false
   let started = false
-  let firstOpened = false
-  const openFirst = (): void => {
-    if (firstOpened) return
-    firstOpened = true
-    stack.open()
-  }
   const firstScreen = new Promise<void>((ready) => {
     setTimeout(() => {
       const loading = stack.load(launch.path)
       if (!loading) {
         openAtOnce = true
-        if (started) openFirst()
+        if (started) stack.open()
         return ready()
       }
       // A chunk that stalls holds neither the consent prompt nor the launch: the app mounts without
@@ -238,8 +232,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       }
       // With its code in already, the screen opens at once; else in a task of its own, as the app's own
       // start-up above is work enough for one.
-      if (openAtOnce) openFirst()
-      else setTimeout(openFirst, 0)
+      if (openAtOnce) stack.open()
+      else setTimeout(() => stack.open(), 0)
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'
         try {

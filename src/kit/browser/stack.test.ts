@@ -81,6 +81,16 @@ describe('screen stack', () => {
     expect(history.ops).toEqual(['replace 0 /pages/index/index'])
   })
 
+  it('opens the first screen once, however often it is asked to', async () => {
+    const { stack, log, history, topRoute } = await open({ initial: '/packageS/detail/index?id=7' })
+    const before = { log: [...log], ops: [...history.ops], screens: stack.state.stack.map((e) => e.url) }
+    stack.open()
+    await flushPromises()
+    expect({ log, ops: history.ops, screens: stack.state.stack.map((e) => e.url) }).toEqual(before)
+    expect(before.screens).toEqual(['/pages/index/index', '/packageS/detail/index?id=7'])
+    expect(topRoute()).toBe('/packageS/detail/index')
+  })
+
   it('stacks screens, hides the one below, and on back unloads the top before showing the one below', async () => {
     const { stack, log, topRoute, history } = await open()
     log.length = 0

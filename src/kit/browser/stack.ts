@@ -307,14 +307,17 @@ export function createScreenStack(options: ScreenStackOptions) {
     }
   })
 
+  let opened = false
   return {
     entryPath: entryPage.path,
     state,
     top,
     mounted,
     nav,
-    /** Opens the first screen: the address the app was opened at, or the entry page. */
+    /** Opens the first screen, once: the address the app was opened at, or the entry page. */
     open(): void {
+      if (opened) return
+      opened = true
       const initial = history?.initialUrl() ?? entryPage.path
       const { path } = parseRoute(initial)
       const target = path === '/' ? entryPage.path : initial
